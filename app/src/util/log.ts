@@ -1,0 +1,7 @@
+/**
+ * The debug log: one plain console line per message. Callers put the fixed prefixes ("Error:",
+ * "Camera Error: ", ...) in the message themselves; nothing in the app reads the log back.
+ */
+export function debugLog(message: string): void {
+  console.log(message.replace(/\r?\n/g, ' '));
+}
