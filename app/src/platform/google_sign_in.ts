@@ -1,0 +1,41 @@
+/** The Google Sign-In client: standard sign-in with a Google account, no extra scopes. */
+import { WebGoogleSignIn } from './web/google_sign_in';
+
+/** The tokens that prove a Google sign-in; a Firebase credential is built from them. */
+export interface GoogleAuthTokens {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export interface GoogleAccount {
+  readonly id: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+  authentication(): Promise<GoogleAuthTokens>;
+}
+
+export interface GoogleSignIn {
+  /** The account signed in with this client, if any. */
+  readonly currentUser: GoogleAccount | null;
+  /** Signs in without any user interface; `null` when that is not possible. */
+  signInSilently(): Promise<GoogleAccount | null>;
+  /**
+   * Interactive sign-in (the account chooser). Returns the known account without asking when one is
+   * signed in; `null` when the user cancels.
+   */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+let current: GoogleSignIn | null = null;
+
+export function googleSignIn(): GoogleSignIn {
+  current ??= new WebGoogleSignIn();
+  return current;
+}
+
+/** Installs another implementation: a native shell's, or a stand-in where the platform has none (Node). */
+export function setGoogleSignIn(implementation: GoogleSignIn): void {
+  current = implementation;
+}
