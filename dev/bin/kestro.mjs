@@ -1,0 +1,33 @@
+#!/usr/bin/env node
+// Entry of `npm start`, `npm test` and `npm run bench`. Plain JavaScript on purpose: it must run on a fresh
+// clone before any package (TypeScript runner included) is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const quiet = { ...process.env, NO_UPDATE_NOTIFIER: '1', npm_config_fund: 'false', npm_config_audit: 'false' };
+
+function packagesAreCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+if (!packagesAreCurrent()) {
+  console.log('kestro: installing npm packages…');
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: quiet });
+  if (result.status !== 0) {
+    console.error('kestro: npm ci failed; check the network access to the npm registry and run `npm ci` by hand.');
+    process.exit(1);
+  }
+}
+
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const result = spawnSync(tsx, [join(root, 'dev', 'src', 'cli.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: quiet,
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,125 @@
+// `npm start`, `npm test`, `npm run bench` and `npm run stack`: one process that owns every service it starts
+// and stops them all on exit, Ctrl-C included.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { appUrl, cacheDir, cdnHost, emulatorEnv, root } from './stack/paths.ts';
+import { StackError, stopAll } from './stack/process.ts';
+import { startStack } from './stack/stack.ts';
+import { ensureSystemPackages } from './stack/system_packages.ts';
+
+const [command = 'start', ...flags] = process.argv.slice(2);
+
+function run(program: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(join(root, 'node_modules/.bin', program), args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...emulatorEnv, ...env },
+    });
+    child.on('exit', (code) => resolve(code ?? 1));
+    child.on('error', () => resolve(1));
+  });
+}
+
+function untilInterrupted(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+}
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function readJson<T>(file: string): T | undefined {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as T) : undefined;
+}
+
+function vitestCounts(file: string): Counts {
+  const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }>(file);
+  if (!report) return { passed: 0, failed: 1, skipped: 0 };
+  return { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests };
+}
+
+function playwrightCounts(file: string): Counts {
+  const report = readJson<{ stats: { expected: number; unexpected: number; flaky: number; skipped: number } }>(file);
+  if (!report) return { passed: 0, failed: 1, skipped: 0 };
+  const { expected, unexpected, flaky, skipped } = report.stats;
+  return { passed: expected + flaky, failed: unexpected, skipped };
+}
+
+async function test(): Promise<number> {
+  const reports = join(cacheDir, 'reports');
+  rmSync(reports, { recursive: true, force: true });
+  mkdirSync(reports, { recursive: true });
+  const started = Date.now();
+  await startStack({ app: true, seed: true });
+  console.log(`kestro: stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running the tests`);
+  const vitestReport = join(reports, 'vitest.json');
+  const unitCode = await run('vitest', ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+  const e2eReport = join(reports, 'playwright.json');
+  const e2eCode = await run('playwright', ['test', '-c', 'e2e/playwright.config.ts'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  const counts = [vitestCounts(vitestReport), playwrightCounts(e2eReport)];
+  const total = counts.reduce((a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }));
+  console.log(`\nkestro: tests took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+  return unitCode === 0 && e2eCode === 0 && total.failed === 0 ? 0 : 1;
+}
+
+async function bench(): Promise<number> {
+  await startStack({ app: true, seed: true });
+  const dir = join(root, 'dev/bench');
+  const scripts = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
+  const only = flags.filter((f) => !f.startsWith('-'));
+  let status = 0;
+  for (const script of scripts.filter((s) => only.length === 0 || only.some((o) => s.includes(o)))) {
+    console.log(`\n== ${script}`);
+    if ((await run('tsx', [join(dir, script)])) !== 0) status = 1;
+  }
+  return status;
+}
+
+async function main(): Promise<number> {
+  ensureSystemPackages();
+  switch (command) {
+    case 'start': {
+      const started = Date.now();
+      await startStack({ app: true, seed: flags.includes('--reseed') ? 'reseed' : true });
+      console.log(`\nKestro is running at ${appUrl} (ready in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      console.log(`media at ${cdnHost}; emulators: auth ${emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST}, firestore ${emulatorEnv.FIRESTORE_EMULATOR_HOST}`);
+      console.log('Press Ctrl-C to stop.');
+      await untilInterrupted();
+      return 0;
+    }
+    case 'stack':
+      await startStack({ app: flags.includes('--app'), seed: flags.includes('--seed') });
+      console.log('kestro: emulators and object store are up; Ctrl-C stops them');
+      await untilInterrupted();
+      return 0;
+    case 'test':
+      return test();
+    case 'bench':
+      return bench();
+    default:
+      throw new StackError(`unknown command '${command}'; use start, test, bench or stack`);
+  }
+}
+
+let code = 1;
+const interrupted = new Promise<number>((resolve) => process.once('SIGINT', () => resolve(130)));
+try {
+  code = await Promise.race([main(), interrupted]);
+} catch (error) {
+  if (error instanceof StackError) console.error(`kestro: ${error.message}`);
+  else console.error('kestro: unexpected failure:', error);
+} finally {
+  console.log('kestro: stopping…');
+  await stopAll();
+}
+process.exit(code);

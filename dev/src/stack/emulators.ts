@@ -1,0 +1,132 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { binDir, cacheDir, host, ports, projectId, root } from './paths.ts';
+import { httpOk, StackError, startService, waitUntilReady, type Service } from './process.ts';
+import { javaMajorVersion } from './system_packages.ts';
+
+const emulatorsDir = join(cacheDir, 'emulators');
+
+/** Environment that keeps firebase-tools off the network and its state inside the project. */
+export function offlineFirebaseEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CI: '1',
+    NO_UPDATE_NOTIFIER: '1',
+    METADATA_SERVER_DETECTION: 'none',
+    npm_config_offline: 'true',
+    FIREBASE_EMULATORS_PATH: emulatorsDir,
+    XDG_CONFIG_HOME: join(cacheDir, 'config'),
+    PATH: [binDir, process.env.PATH ?? ''].join(delimiter),
+  };
+}
+
+function expectedFirestoreJar(): string {
+  const info = JSON.parse(
+    readFileSync(join(root, 'node_modules/firebase-tools/lib/emulator/downloadableEmulatorInfo.json'), 'utf8'),
+  ) as { firestore: { downloadPathRelativeToCacheDir: string } };
+  return join(emulatorsDir, info.firestore.downloadPathRelativeToCacheDir);
+}
+
+function cloudSdkFirestoreJar(): string | undefined {
+  const sdk = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8' });
+  const sdkRoot = sdk.status === 0 ? sdk.stdout.trim() : '';
+  const jar = join(sdkRoot, 'platform/cloud-firestore-emulator/cloud-firestore-emulator.jar');
+  return sdkRoot && existsSync(jar) ? jar : undefined;
+}
+
+/**
+ * The Cloud SDK's Firestore emulator jar has no Main-Class, and firebase-tools runs `java -jar`. A jar holding only a
+ * manifest that names the main class and points its class path at the SDK jar bridges the two, without copying it.
+ * Without the SDK, firebase-tools downloads its own jar as usual.
+ */
+function prepareFirestoreJar(): void {
+  const target = expectedFirestoreJar();
+  const sdkJar = cloudSdkFirestoreJar();
+  if (!sdkJar || existsSync(target)) return;
+  mkdirSync(emulatorsDir, { recursive: true });
+  const work = join(emulatorsDir, 'launcher');
+  mkdirSync(work, { recursive: true });
+  const manifest = join(work, 'MANIFEST.MF');
+  writeFileSync(
+    manifest,
+    `Manifest-Version: 1.0\nMain-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: file:${sdkJar}\n`,
+  );
+  const result = spawnSync('jar', ['cfm', target, manifest], { cwd: work, encoding: 'utf8' });
+  rmSync(work, { recursive: true, force: true });
+  if (result.status !== 0) throw new StackError(`could not write the Firestore emulator launcher: ${result.stderr}`);
+}
+
+/**
+ * firebase-tools refuses Java before 21 although the emulators run on 17. A `java` first on the stack's own PATH
+ * answers the version probe as 21 and hands every real call to the installed Java.
+ */
+function prepareJavaWrapper(): void {
+  const wrapper = join(binDir, 'java');
+  const major = javaMajorVersion();
+  if (major === undefined) throw new StackError('Java is missing; install it with: apt-get install -y openjdk-17-jre-headless');
+  if (major >= 21) {
+    rmSync(wrapper, { force: true });
+    return;
+  }
+  const real = spawnSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).stdout.trim();
+  mkdirSync(binDir, { recursive: true });
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh
+for arg in "$@"; do
+  if [ "$arg" = "-version" ]; then echo 'openjdk version "21.0.0" 2023-09-19' >&2; exit 0; fi
+done
+exec ${real} "$@"
+`,
+  );
+  chmodSync(wrapper, 0o755);
+}
+
+function buildFunctions(): boolean {
+  const pkg = JSON.parse(readFileSync(join(root, 'functions/package.json'), 'utf8')) as {
+    main?: string;
+    scripts?: Record<string, string>;
+  };
+  // Until the functions package has code, the stack runs without the functions emulator.
+  if (!pkg.scripts?.build || !existsSync(join(root, 'functions/tsconfig.json'))) return false;
+  const result = spawnSync('npm', ['run', 'build', '-w', '@kestro/functions'], { cwd: root, encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new StackError(`the cloud functions do not compile; run 'npm run build -w @kestro/functions':\n${result.stdout}${result.stderr}`);
+  }
+  return pkg.main !== undefined && existsSync(join(root, 'functions', pkg.main));
+}
+
+async function allEmulatorsUp(names: string[]): Promise<boolean> {
+  const response = await fetch(`http://${host}:${ports.hub}/emulators`, { signal: AbortSignal.timeout(2000) });
+  if (!response.ok) return false;
+  const running = (await response.json()) as Record<string, unknown>;
+  if (!names.every((n) => n in running)) return false;
+  return (await httpOk(`http://${host}:${ports.firestore}/`)) && (await httpOk(`http://${host}:${ports.auth}/`));
+}
+
+export async function startEmulators(): Promise<Service> {
+  prepareJavaWrapper();
+  prepareFirestoreJar();
+  const names = ['auth', 'firestore'];
+  if (buildFunctions()) names.push('functions');
+  const firebase = join(root, 'node_modules/.bin/firebase');
+  const service = startService('emulators', firebase, ['emulators:start', '--only', names.join(','), '--project', projectId], {
+    cwd: root,
+    env: offlineFirebaseEnv(),
+  });
+  await waitUntilReady(service, () => allEmulatorsUp(names), 90_000, 'check Java and the ports 4400, 8080, 9099 and 5001');
+  await waitForFunctionsLoaded(service, names);
+  return service;
+}
+
+/** The functions emulator reports ready before it has loaded the code; the log says when it has. */
+async function waitForFunctionsLoaded(service: Service, names: string[]): Promise<void> {
+  if (!names.includes('functions')) return;
+  await waitUntilReady(
+    service,
+    async () => /Loaded functions definitions|All emulators ready/.test(readFileSync(service.logFile, 'utf8')),
+    60_000,
+    'the cloud functions failed to load',
+  );
+}

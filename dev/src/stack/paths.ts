@@ -1,0 +1,39 @@
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+export const root = fileURLToPath(new URL('../../..', import.meta.url));
+export const cacheDir = join(root, '.cache');
+export const logDir = join(cacheDir, 'logs');
+export const binDir = join(cacheDir, 'bin');
+
+/** The ports of the local stack; one set, shared by `npm start` and `npm test`. */
+export const ports = {
+  auth: 9099,
+  firestore: 8080,
+  functions: 5001,
+  hub: 4400,
+  logging: 4500,
+  firestoreWebsocket: 9150,
+  objectStore: 9000,
+  s3rver: 9001,
+  app: 5173,
+} as const;
+
+export type ServiceName = keyof typeof ports;
+
+export const projectId = 'demo-kestro';
+export const bucket = 'kestro-media';
+export const host = '127.0.0.1';
+export const cdnHost = `http://${host}:${ports.objectStore}/`;
+export const appUrl = `http://${host}:${ports.app}/`;
+
+/** What every test and tool needs to reach the emulators instead of production. */
+export const emulatorEnv = {
+  GCLOUD_PROJECT: projectId,
+  FIREBASE_PROJECT: projectId,
+  FIRESTORE_EMULATOR_HOST: `${host}:${ports.firestore}`,
+  FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
+  FUNCTIONS_EMULATOR_HOST: `${host}:${ports.functions}`,
+  KESTRO_CDN_HOST: cdnHost,
+  KESTRO_APP_URL: appUrl,
+} as const;
