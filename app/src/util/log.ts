@@ -5,3 +5,11 @@
 export function debugLog(message: string): void {
   console.log(message.replace(/\r?\n/g, ' '));
 }
+
+/**
+ * The top-level error log: where failures of operations that nobody waits for end up. They are recorded and
+ * otherwise ignored.
+ */
+export function logUncaughtError(error: unknown): void {
+  console.error(error);
+}
