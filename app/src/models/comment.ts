@@ -1,0 +1,23 @@
+import { type StoreDocument, type StoreTimestamp, documentData, readText, readTimestamp } from './store_values.js';
+
+/** One comment on a post. Empty fields are null. */
+export class Comment {
+  private constructor(
+    readonly username: string | null,
+    readonly userId: string | null,
+    readonly avatarUrl: string | null,
+    readonly comment: string | null,
+    readonly timestamp: StoreTimestamp | null,
+  ) {}
+
+  static fromDocument(document: StoreDocument): Comment {
+    const data = documentData(document);
+    return new Comment(
+      readText(data, 'username'),
+      readText(data, 'userId'),
+      readText(data, 'avatarUrl'),
+      readText(data, 'comment'),
+      readTimestamp(data, 'timestamp'),
+    );
+  }
+}

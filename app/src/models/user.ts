@@ -1,0 +1,53 @@
+import {
+  type StoreDocument,
+  type StoreMap,
+  documentData,
+  readBoolean,
+  readInteger,
+  readMap,
+  readText,
+} from './store_values.js';
+
+/** A user profile from the users collection. Empty fields are null. */
+export class User {
+  private constructor(
+    readonly email: string | null,
+    readonly id: string,
+    readonly photoUrl: string | null,
+    public username: string | null,
+    public displayName: string | null,
+    public bio: string | null,
+    /** true while that user follows this one; an unfollow leaves false behind. */
+    public followers: StoreMap | null,
+    /** true while this user follows that one; an unfollow leaves false behind. */
+    public following: StoreMap | null,
+    readonly canUploadSound: boolean | null,
+    public androidNotificationToken: string | null,
+    public uploadedPhoto: string | null,
+    public postCount: number | null,
+  ) {}
+
+  static fromDocument(document: StoreDocument): User {
+    const data = documentData(document);
+    const displayName = readText(data, 'displayName');
+    return new User(
+      readText(data, 'email'),
+      document.id,
+      readText(data, 'photoUrl'),
+      displayName,
+      displayName,
+      readText(data, 'bio'),
+      readMap(data, 'followers'),
+      readMap(data, 'following'),
+      readBoolean(data, 'canUploadSound'),
+      readText(data, 'androidNotificationToken'),
+      readText(data, 'uploadedPhoto'),
+      readInteger(data, 'postCount'),
+    );
+  }
+
+  /** The photo uploaded in profile editing when there is one, else the sign-in account's photo. */
+  getPhotoUrl(): string | null {
+    return this.uploadedPhoto !== null && this.uploadedPhoto !== '' ? this.uploadedPhoto : this.photoUrl;
+  }
+}
