@@ -1,0 +1,281 @@
+import {
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+  FieldPath,
+  FirestoreError,
+  GeoPoint,
+  Timestamp,
+  addDoc,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDocFromCache,
+  getDocFromServer,
+  getDocs,
+  increment,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { Comment } from '@/models/comment';
+import type { Sound } from '@/models/sound';
+import { type GeographicPoint, deviceNow } from '@/models/store_values';
+import type { User } from '@/models/user';
+import type { VideoPost } from '@/models/video_post';
+import { Auth } from '@/service/authentication';
+import { firestore } from '@/service/firebase';
+import { debugLog, logUncaughtError } from '@/util/log';
+
+/** The kinds of entry in a user's activity feed. */
+export type ActivityType = 'like' | 'comment' | 'follow';
+
+/** A running live query; it delivers until cancelled. */
+export interface Subscription {
+  cancel(): void;
+}
+
+/**
+ * A store query that, once listened to, delivers its full current result at once and again after every change,
+ * until the subscription is cancelled.
+ */
+export interface LiveQuery<T> {
+  listen(onResult: (result: T) => void, onError?: (error: Error) => void): Subscription;
+}
+
+/** An operation that needs the signed-in user (or their profile) was called without one; nothing was written. */
+export class NotSignedInError extends Error {
+  constructor(missing: 'user' | 'profile') {
+    super(missing === 'user' ? 'No user is signed in' : 'The signed-in user has no profile loaded');
+    this.name = 'NotSignedInError';
+  }
+}
+
+function liveQuery(source: Query): LiveQuery<QuerySnapshot> {
+  return {
+    listen(onResult, onError) {
+      const unsubscribe = onSnapshot(
+        source,
+        onResult,
+        onError ?? ((error: Error) => debugLog(`Error: live query failed: ${error.message}`)),
+      );
+      return { cancel: unsubscribe };
+    },
+  };
+}
+
+/** The device clock as a store timestamp. */
+function now(): Timestamp {
+  const { seconds, nanoseconds } = deviceNow();
+  return new Timestamp(seconds, nanoseconds);
+}
+
+function storePoint(point: GeographicPoint): GeoPoint {
+  return point instanceof GeoPoint ? point : new GeoPoint(point.latitude, point.longitude);
+}
+
+/** A write nobody waits for: its failure goes to the top-level error log and to no caller. */
+function unawaited(write: Promise<unknown>): void {
+  write.catch(logUncaughtError);
+}
+
+/** The process-wide access object for the app's document store. */
+export class FirestoreService {
+  static readonly instance: FirestoreService = new FirestoreService();
+
+  private readonly auth: Auth = Auth.instance;
+
+  private constructor() {}
+
+  private get db(): Firestore {
+    return firestore();
+  }
+
+  private currentUserId(): string {
+    const user = this.auth.firebaseUser;
+    if (!user) throw new NotSignedInError('user');
+    return user.uid;
+  }
+
+  private currentProfile(): User {
+    const profile = this.auth.currentUserModel;
+    if (!profile) throw new NotSignedInError('profile');
+    return profile;
+  }
+
+  private activityItem(ownerId: string, actorId: string): DocumentReference {
+    return doc(this.db, 'kestro_user_activities', ownerId, 'items', actorId);
+  }
+
+  private favourite(userId: string, postId: string): DocumentReference {
+    return doc(this.db, 'kestro_user_fav', userId, 'posts', postId);
+  }
+
+  private post(postId: string): DocumentReference {
+    return doc(this.db, 'video_post', postId);
+  }
+
+  private user(userId: string): DocumentReference {
+    return doc(this.db, 'kestro_users', userId);
+  }
+
+  /** The signed-in user's activity feed, oldest first. */
+  getCurrentUserActivities(): LiveQuery<QuerySnapshot> {
+    const items = collection(this.db, 'kestro_user_activities', this.currentUserId(), 'items');
+    return liveQuery(query(items, orderBy('timestamp', 'asc')));
+  }
+
+  deleteActivity(itemId: string, ownerId: string): void {
+    unawaited(deleteDoc(this.activityItem(ownerId, itemId)));
+  }
+
+  /**
+   * Replaces the actor's entry in the owner's activity feed, so a newer action of the same user replaces the
+   * older one. The actor's name and photo come from the current profile.
+   */
+  updateActivity(
+    actorId: string,
+    ownerId: string,
+    type: ActivityType,
+    mediaUrl: string | null,
+    postId: string,
+    commentData?: string,
+  ): void {
+    const profile = this.currentProfile();
+    const item: DocumentData = {
+      ownerId,
+      username: profile.username,
+      userId: actorId,
+      type,
+      mediaUrl,
+      postId,
+      userProfileImg: profile.getPhotoUrl(),
+      timestamp: now(),
+    };
+    if (commentData !== undefined) item.commentData = commentData;
+    unawaited(setDoc(this.activityItem(ownerId, actorId), item));
+  }
+
+  /** The user's posts, newest first by their stored creation-time text. */
+  getUserPosts(userId: string): LiveQuery<QuerySnapshot> {
+    const posts = query(collection(this.db, 'video_post'), where('ownerId', '==', userId), orderBy('timestamp', 'desc'));
+    return liveQuery(posts);
+  }
+
+  /** The post as the server has it, or as the local cache has it when the server cannot be reached. */
+  async getPost(postId: string): Promise<DocumentSnapshot> {
+    const ref = this.post(postId);
+    try {
+      return await getDocFromServer(ref);
+    } catch (error) {
+      if (error instanceof FirestoreError && error.code === 'unavailable') return getDocFromCache(ref);
+      throw error;
+    }
+  }
+
+  getSoundCategories(): LiveQuery<QuerySnapshot> {
+    return liveQuery(collection(this.db, 'sound_category'));
+  }
+
+  addSound(sound: Sound): Promise<DocumentReference> {
+    return addDoc(collection(this.db, 'sound'), sound.toJson());
+  }
+
+  addVideoPost(post: VideoPost): Promise<DocumentReference> {
+    const json = post.toJson();
+    return addDoc(collection(this.db, 'video_post'), {
+      ...json,
+      geoPoint: json.geoPoint === null ? null : storePoint(json.geoPoint),
+    });
+  }
+
+  /** Sets only this user's entry of the post's likes; an unlike is stored as false. */
+  updateLikes(postId: string, userId: string, liked: boolean): Promise<void> {
+    return updateDoc(this.post(postId), new FieldPath('likes', userId), liked);
+  }
+
+  addToFav(userId: string, thum: string | null, postId: string): void {
+    unawaited(setDoc(this.favourite(userId, postId), { thum, timestamp: now() }));
+  }
+
+  deleteFav(userId: string, postId: string): void {
+    unawaited(deleteDoc(this.favourite(userId, postId)));
+  }
+
+  /** The signed-in user's favourite posts, oldest first. */
+  getAllFav(): LiveQuery<QuerySnapshot> {
+    const posts = collection(this.db, 'kestro_user_fav', this.currentUserId(), 'posts');
+    return liveQuery(query(posts, orderBy('timestamp', 'asc')));
+  }
+
+  /** Adds the comment and makes it the commenter's entry in the post owner's activity feed. */
+  addComment(comment: string, postId: string, ownerId: string, thum: string | null): void {
+    const userId = this.currentUserId();
+    const profile = this.currentProfile();
+    unawaited(
+      addDoc(collection(this.db, 'kestro_comments', postId, 'comments'), {
+        username: profile.username,
+        comment,
+        timestamp: now(),
+        avatarUrl: profile.getPhotoUrl(),
+        userId,
+      }),
+    );
+    this.updateActivity(userId, ownerId, 'comment', thum, postId, comment);
+  }
+
+  /** All comments of the post, in the store's default order (by document id). */
+  async getComments(postId: string): Promise<Comment[]> {
+    const snapshot = await getDocs(collection(this.db, 'kestro_comments', postId, 'comments'));
+    return snapshot.docs.map((document) => Comment.fromDocument(document));
+  }
+
+  /** Two independent writes, no transaction; unfollowing stores false rather than removing the entries. */
+  followUnfollowUser(followerId: string, followedId: string, value: boolean): void {
+    unawaited(updateDoc(this.user(followedId), new FieldPath('followers', followerId), value));
+    unawaited(updateDoc(this.user(followerId), new FieldPath('following', followedId), value));
+  }
+
+  addHashtag(hashtag: string, postId: string): void {
+    unawaited(
+      setDoc(
+        doc(this.db, 'tags', hashtag),
+        { postIds: arrayUnion(postId), postIdCount: increment(1), updatedAt: now() },
+        { merge: true },
+      ),
+    );
+  }
+
+  updatePostCount(delta: number): void {
+    unawaited(updateDoc(this.user(this.currentUserId()), { postCount: increment(delta) }));
+  }
+
+  /** Raises the post count of the user a post was made for on their behalf. */
+  updatePostCountForUser(userId: string): void {
+    unawaited(updateDoc(this.user(userId), { postCount: increment(1) }));
+  }
+
+  addNotificationToken(token: string): void {
+    unawaited(updateDoc(this.user(this.currentUserId()), { androidNotificationToken: token }));
+  }
+
+  addUserLocation(point: GeographicPoint): void {
+    unawaited(updateDoc(this.user(this.currentUserId()), { geopoint: storePoint(point) }));
+  }
+
+  /**
+   * Deletes the post. Its media address is archived under the day of deletion by a trigger on the server once
+   * the deletion has taken place, since clients may not write that archive themselves.
+   */
+  deletePost(post: VideoPost): void {
+    if (post.id === null) throw new Error('A post without an id cannot be deleted');
+    unawaited(deleteDoc(this.post(post.id)));
+  }
+}
