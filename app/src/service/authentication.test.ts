@@ -1,0 +1,177 @@
+import { signOut as firebaseSignOut } from 'firebase/auth';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordConversionError } from '@/models/store_values';
+import { setGoogleSignIn } from '@/platform/google_sign_in';
+import { Auth, SignInCancelledError } from '@/service/authentication';
+import { firebaseAuth } from '@/service/firebase';
+import {
+  FakeGoogleSignIn,
+  readRestDocument,
+  uniqueIdentity,
+  writeRestDocument,
+} from '@/testing/emulator';
+
+const auth = Auth.instance;
+const context = {};
+let google: FakeGoogleSignIn;
+
+beforeEach(async () => {
+  google = new FakeGoogleSignIn();
+  setGoogleSignIn(google);
+  await firebaseSignOut(firebaseAuth());
+  auth.firebaseUser = null;
+  auth.currentUserModel = null;
+});
+
+afterEach(async () => {
+  await firebaseSignOut(firebaseAuth());
+});
+
+describe('ensureLoggedIn', () => {
+  it('creates the user document with exactly the seven creation fields on a first sign-in', async () => {
+    const identity = uniqueIdentity('first');
+    google.chooserPicks = identity;
+
+    await auth.ensureLoggedIn(context);
+
+    const uid = auth.firebaseUser?.uid;
+    expect(uid).toBeTruthy();
+    const stored = await readRestDocument(`kestro_users/${uid}`);
+    expect(stored?.fields).toEqual({
+      id: { stringValue: uid },
+      email: { stringValue: identity.email },
+      displayName: { stringValue: identity.name },
+      photoUrl: { nullValue: null },
+      bio: { stringValue: '' },
+      followers: { mapValue: {} },
+      following: { mapValue: {} },
+    });
+    expect(auth.currentUserModel).toMatchObject({
+      id: uid,
+      email: identity.email,
+      displayName: identity.name,
+      username: identity.name,
+      bio: '',
+      followers: {},
+      following: {},
+    });
+    expect(auth.isUserSigned()).toBe(true);
+  });
+
+  it('reads an existing user document without writing it', async () => {
+    const identity = uniqueIdentity('known');
+    google.chooserPicks = identity;
+    await auth.ensureLoggedIn(context);
+    const uid = auth.firebaseUser!.uid;
+    await writeRestDocument(`kestro_users/${uid}`, {
+      id: { stringValue: uid },
+      displayName: { stringValue: 'Renamed' },
+      bio: { stringValue: 'hello' },
+      postCount: { integerValue: '3' },
+    });
+    const before = await readRestDocument(`kestro_users/${uid}`);
+    auth.currentUserModel = null;
+
+    await auth.ensureLoggedIn(context);
+
+    const after = await readRestDocument(`kestro_users/${uid}`);
+    expect(after).toEqual(before);
+    expect(auth.currentUserModel).toMatchObject({ displayName: 'Renamed', bio: 'hello', postCount: 3 });
+  });
+
+  it('returns at once without contacting any service when the user is signed', async () => {
+    google.chooserPicks = uniqueIdentity('signed');
+    await auth.ensureLoggedIn(context);
+    const user = auth.firebaseUser;
+    const model = auth.currentUserModel;
+    google.calls.length = 0;
+    setGoogleSignIn({
+      currentUser: null,
+      signInSilently: () => Promise.reject(new Error('contacted Google')),
+      signIn: () => Promise.reject(new Error('contacted Google')),
+      signOut: () => Promise.reject(new Error('contacted Google')),
+    });
+
+    await auth.ensureLoggedIn(context);
+
+    expect(auth.firebaseUser).toBe(user);
+    expect(auth.currentUserModel).toBe(model);
+  });
+
+  it('fails with the cancellation when the account chooser is closed, leaving nobody signed in', async () => {
+    google.chooserPicks = null;
+
+    await expect(auth.ensureLoggedIn(context)).rejects.toBeInstanceOf(SignInCancelledError);
+
+    expect(firebaseAuth().currentUser).toBeNull();
+    expect(auth.isUserSigned()).toBe(false);
+  });
+
+  it('fails, without a profile, when the stored user document has fields of the wrong type', async () => {
+    google.chooserPicks = uniqueIdentity('broken');
+    await auth.ensureLoggedIn(context);
+    const uid = auth.firebaseUser!.uid;
+    await writeRestDocument(`kestro_users/${uid}`, {
+      displayName: { integerValue: '5' },
+      postCount: { stringValue: 'many' },
+    });
+    auth.currentUserModel = null;
+
+    await expect(auth.tryCreateUserRecord(context)).rejects.toBeInstanceOf(RecordConversionError);
+    expect(auth.currentUserModel).toBeNull();
+    expect(auth.isUserSigned()).toBe(false);
+  });
+});
+
+describe('silentLogin', () => {
+  it('signs nobody in when no Google account was ever used', async () => {
+    await auth.silentLogin(context);
+
+    expect(google.calls).not.toContain('signIn');
+    expect(auth.firebaseUser).toBeNull();
+    expect(auth.isUserSigned()).toBe(false);
+  });
+
+  it('loads the record of the user Firebase still holds', async () => {
+    google.chooserPicks = uniqueIdentity('returning');
+    await auth.ensureLoggedIn(context);
+    const uid = auth.firebaseUser!.uid;
+    auth.currentUserModel = null;
+    google.currentUser = null;
+
+    await auth.silentLogin(context);
+
+    expect(auth.currentUserModel?.id).toBe(uid);
+    expect(auth.isUserSigned()).toBe(true);
+  });
+
+  it('signs in to Firebase again with the known Google account', async () => {
+    const identity = uniqueIdentity('relogin');
+    google.chooserPicks = identity;
+    await auth.ensureLoggedIn(context);
+    const uid = auth.firebaseUser!.uid;
+    await firebaseSignOut(firebaseAuth());
+    auth.currentUserModel = null;
+    google.remember(identity);
+
+    await auth.silentLogin(context);
+
+    expect(firebaseAuth().currentUser?.uid).toBe(uid);
+    expect(auth.currentUserModel?.id).toBe(uid);
+  });
+});
+
+describe('signOut', () => {
+  it('signs out of both clients but keeps the session fields', async () => {
+    google.chooserPicks = uniqueIdentity('leaving');
+    await auth.ensureLoggedIn(context);
+
+    await auth.signOut();
+    await firebaseAuth().authStateReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(google.calls).toContain('signOut');
+    expect(firebaseAuth().currentUser).toBeNull();
+    expect(auth.isUserSigned()).toBe(true);
+  });
+});
