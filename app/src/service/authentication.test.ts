@@ -13,6 +13,8 @@ import {
 
 const auth = Auth.instance;
 const context = {};
+/** Read through a function: TypeScript would keep a property narrowed to null across the awaits. */
+const profile = () => auth.currentUserModel;
 let google: FakeGoogleSignIn;
 
 beforeEach(async () => {
@@ -141,7 +143,7 @@ describe('silentLogin', () => {
 
     await auth.silentLogin(context);
 
-    expect(auth.currentUserModel?.id).toBe(uid);
+    expect(profile()?.id).toBe(uid);
     expect(auth.isUserSigned()).toBe(true);
   });
 
@@ -157,7 +159,7 @@ describe('silentLogin', () => {
     await auth.silentLogin(context);
 
     expect(firebaseAuth().currentUser?.uid).toBe(uid);
-    expect(auth.currentUserModel?.id).toBe(uid);
+    expect(profile()?.id).toBe(uid);
   });
 });
 
