@@ -1,0 +1,75 @@
+// The test fixture every end-to-end spec uses: a browser context that never leaves this machine, with Google's
+// api.js answered by a local stand-in so that Firebase's sign-in popup works against the auth emulator.
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+const gapiStandIn = readFileSync(new URL('./support/gapi_stand_in.js', import.meta.url), 'utf8');
+const authEmulator = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'}`;
+const projectId = process.env.GCLOUD_PROJECT ?? 'demo-kestro';
+
+function isLocal(url: URL): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:';
+}
+
+export async function keepOffline(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !isLocal(url),
+    (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === 'apis.google.com' && url.pathname === '/js/api.js') {
+        return route.fulfill({ contentType: 'text/javascript', body: gapiStandIn });
+      }
+      return route.abort('internetdisconnected');
+    },
+  );
+}
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  name: string;
+}
+
+let accountSeq = 0;
+/** A fresh account name per call, so specs running in parallel never share a user. */
+export function newAccount(prefix = 'user'): TestAccount {
+  const id = `${prefix}${Date.now().toString(36)}${(accountSeq++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  return { uid: id, email: `${id}@example.com`, name: `${prefix[0]!.toUpperCase()}${prefix.slice(1)} ${id.slice(-4)}` };
+}
+
+/**
+ * Signs the page in without the login screen: the app's own Firebase Auth instance takes a Google credential made
+ * of a JSON id token, which the auth emulator accepts. The page must have the app loaded. Answers the Firebase user
+ * id, which the emulator chooses (the account's `uid` is only the Google account's subject).
+ */
+export async function signIn(page: Page, account: TestAccount): Promise<string> {
+  const idToken = JSON.stringify({ sub: account.uid, email: account.email, email_verified: true, name: account.name });
+  return page.evaluate(async (token) => {
+    const modulePath = '/src/service/emulator_sign_in.ts';
+    const hook = (await import(/* @vite-ignore */ modulePath)) as { signInWithGoogleIdToken(t: string): Promise<string> };
+    return hook.signInWithGoogleIdToken(token);
+  }, idToken);
+}
+
+/** Reads a document straight from the Firestore emulator, bypassing the security rules. */
+export async function readDocument(path: string): Promise<Record<string, unknown> | undefined> {
+  const firestore = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}`;
+  const response = await fetch(`${firestore}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
+    headers: { authorization: 'Bearer owner' },
+  });
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`reading ${path}: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+}
+
+export const test = base.extend<{ stayOnMachine: void }>({
+  stayOnMachine: [
+    async ({ context }, use) => {
+      await keepOffline(context);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect, authEmulator };
