@@ -1,0 +1,192 @@
+// Derived data the feeds and searches query on. It is computed from a document's own fields, stored under
+// one map field that the app never reads, and recomputed by the triggers on every write; equal results are
+// not written again, so a trigger's own write ends the chain. No firebase imports: the demo seeder uses it.
+
+import { encodeGeohash } from './geohash.js';
+
+/** The map field holding derived data on posts, sounds and hashtags. */
+export const DERIVED = '_derived';
+
+/** Precision of the geohash cells that "near" queries match (about 39 km by 20 km). */
+export const NEAR_PRECISION = 4;
+
+const DAY_MS = 86_400_000;
+
+export interface PostDerived {
+  /** Creation time in milliseconds; the stored "timestamp" is text, which cannot be ordered numerically. */
+  createdMs: number;
+  /** Whole UTC days since the epoch of the creation time, for "recent" filters. */
+  day: number;
+  /** Number of true entries of "likes". */
+  likeCount: number;
+  /** Geohash of the location (9 characters), or null without one. */
+  geohash: string | null;
+  /** Geohash cell of the location at NEAR_PRECISION, or null without one. */
+  near: string | null;
+  /** The hashtags of the caption without "#", case kept, each once. */
+  hashtags: string[];
+}
+
+export interface SoundDerived {
+  /** Lower-case title, the sort key of sound lists. */
+  title: string;
+  /** Every substring (up to GRAM_MAX characters) of every word of the lower-case title. */
+  grams: string[];
+}
+
+export const GRAM_MAX = 15;
+const GRAMS_CAP = 600;
+
+const TIMESTAMP_TEXT = /^Timestamp\(seconds=(-?\d+), nanoseconds=(\d{1,9})\)$/;
+
+/** Milliseconds of a creation time stored as "Timestamp(seconds=…, nanoseconds=…)" (or as a store timestamp). */
+export function creationMillis(value: unknown): number | null {
+  if (typeof value === 'string') {
+    const match = TIMESTAMP_TEXT.exec(value);
+    if (!match) return null;
+    return Number(match[1]) * 1000 + Math.floor(Number(match[2]) / 1e6);
+  }
+  if (typeof value === 'object' && value !== null) {
+    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+      return seconds * 1000 + Math.floor(nanoseconds / 1e6);
+    }
+  }
+  return null;
+}
+
+/** Latitude and longitude of a stored point: an SDK GeoPoint or a plain {latitude, longitude} map. */
+export function pointOf(value: unknown): { latitude: number; longitude: number } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { latitude, longitude } = value as { latitude?: unknown; longitude?: unknown };
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
+
+/** The location of a post: the app writes "geoPoint", readers read "geopoint"; either is taken. */
+export function postPoint(data: Record<string, unknown>): { latitude: number; longitude: number } | null {
+  return pointOf(data['geopoint']) ?? pointOf(data['geoPoint']);
+}
+
+/** The hashtags of a caption as the app records them: "#" followed by ASCII word characters. */
+export function captionHashtags(description: unknown): string[] {
+  if (typeof description !== 'string') return [];
+  const tags = new Set<string>();
+  for (const match of description.matchAll(/#(\w+)/g)) {
+    if (match[1]) tags.add(match[1]);
+  }
+  return [...tags];
+}
+
+export function likeCount(likes: unknown): number {
+  if (typeof likes !== 'object' || likes === null) return 0;
+  return Object.values(likes).filter((value) => value === true).length;
+}
+
+/**
+ * The derived fields of a post. `fallbackMs` (the document's creation time) stands in when the stored
+ * "timestamp" cannot be read, so that every post still has a place in the time order.
+ */
+export function derivePost(data: Record<string, unknown>, fallbackMs: number): PostDerived {
+  const createdMs = creationMillis(data['timestamp']) ?? fallbackMs;
+  const point = postPoint(data);
+  return {
+    createdMs,
+    day: Math.floor(createdMs / DAY_MS),
+    likeCount: likeCount(data['likes']),
+    geohash: point ? encodeGeohash(point.latitude, point.longitude, 9) : null,
+    near: point ? encodeGeohash(point.latitude, point.longitude, NEAR_PRECISION) : null,
+    hashtags: captionHashtags(data['description']),
+  };
+}
+
+/** Lower-case words of a text, for title search. */
+export function searchWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word.length > 0);
+}
+
+export function deriveSound(data: Record<string, unknown>): SoundDerived {
+  const title = typeof data['title'] === 'string' ? data['title'] : '';
+  const grams = new Set<string>();
+  for (const word of searchWords(title)) {
+    for (let start = 0; start < word.length; start++) {
+      for (let end = start + 1; end <= Math.min(word.length, start + GRAM_MAX); end++) {
+        if (grams.size >= GRAMS_CAP) break;
+        grams.add(word.slice(start, end));
+      }
+    }
+  }
+  return { title: title.toLowerCase(), grams: [...grams].sort() };
+}
+
+/** The days counted as "recent" for popularity: today and the days before it. */
+export function recentDays(nowMs: number, count: number): number[] {
+  const today = Math.floor(nowMs / DAY_MS);
+  return Array.from({ length: count }, (_, i) => today - i);
+}
+
+/** Structural equality of derived values (plain data: numbers, texts, null, arrays, maps). */
+export function sameDerived(a: unknown, b: unknown): boolean {
+  return JSON.stringify(canonical(a)) === JSON.stringify(canonical(b));
+}
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+    );
+  }
+  return value;
+}
+
+/** Every TREND_HALF_LIFE_MS a post's weight in its hashtag's trend halves. */
+export const TREND_HALF_LIFE_MS = 2 * DAY_MS;
+const TREND_EPOCH_MS = Date.UTC(2024, 0, 1);
+
+export interface TagDerived {
+  /** Distinct posts of the hashtag. */
+  count: number;
+  /** Entries of "postIds" already added to `score`; "postIds" only grows (array union). */
+  counted: number;
+  /** The newest post ids, newest first. */
+  latest: string[];
+  /**
+   * ln Σ 2^((tᵢ − epoch) / half-life) over the posts' arrival times: the decayed count up to a factor that is
+   * the same for every tag at any moment, so ordering by it orders by "posts lately" without rewriting
+   * every tag as time passes. Kept in the log domain so that it never overflows.
+   */
+  score: number | null;
+}
+
+export const TAG_LATEST = 10;
+
+function logAddExp(a: number, b: number): number {
+  const high = Math.max(a, b);
+  return high + Math.log1p(Math.exp(-Math.abs(a - b)));
+}
+
+/** The trend term of `count` posts arriving at `atMs`. */
+export function trendTerm(atMs: number, count: number): number {
+  return ((atMs - TREND_EPOCH_MS) / TREND_HALF_LIFE_MS) * Math.LN2 + Math.log(count);
+}
+
+/** The derived summary of a hashtag after its "postIds" reached their current state at `atMs`. */
+export function deriveTag(data: Record<string, unknown>, previous: unknown, atMs: number): TagDerived {
+  const ids = Array.isArray(data['postIds']) ? data['postIds'].filter((id): id is string => typeof id === 'string') : [];
+  const before = (typeof previous === 'object' && previous !== null ? previous : {}) as Partial<TagDerived>;
+  const counted = typeof before.counted === 'number' ? before.counted : 0;
+  let score = typeof before.score === 'number' ? before.score : null;
+  if (ids.length > counted) {
+    const term = trendTerm(atMs, ids.length - counted);
+    score = score === null ? term : logAddExp(score, term);
+  }
+  return { count: ids.length, counted: ids.length, latest: ids.slice(-TAG_LATEST).reverse(), score };
+}

@@ -1,0 +1,129 @@
+import { type DocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
+import { collections, firestore } from '../admin.js';
+import type { FeedRequest } from '../request.js';
+import { type Item, postItem } from '../responses.js';
+import { highlightIndex } from './ranking.js';
+import { type Position, likeCountOf, postPosition, postsByTime, positionOf } from './position.js';
+import { type Snapshot, buildSnapshot, popularPost } from './sources.js';
+
+export type FeedName = 'homefeed' | 'discover';
+
+export const PAGE_SIZE = 10;
+/** Cursors outlive any scrolling session; a TTL policy on "expiresAt" removes them afterwards. */
+const CURSOR_LIFETIME_MS = 86_400_000;
+const TAIL_ROUNDS = 5;
+
+/**
+ * Where a feed page leaves off. The feed starts with a ranked window (`rest` holds the ids not yet served);
+ * after it comes every older post newest first from `tail` on (null once nothing older is left), except the
+ * window's posts that lie in that part (`skip`), which were served already.
+ */
+interface CursorState {
+  rest: string[];
+  skip: Position[];
+  tail: Position | null;
+}
+
+export interface PostPage {
+  posts: Item[];
+  highLight: Item | null;
+}
+
+function cursorRef(feed: FeedName, userId: string, lastId: string) {
+  return firestore().collection(collections.feedCursors).doc(`${feed}:${userId}:${lastId}`);
+}
+
+function positions(value: unknown): Position[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is Position =>
+      typeof entry === 'object' && entry !== null && typeof entry.ms === 'number' && typeof entry.id === 'string',
+  );
+}
+
+function readState(doc: DocumentSnapshot): CursorState {
+  const rest = doc.get('rest') as unknown;
+  const tail = positions([doc.get('tail')])[0] ?? null;
+  return {
+    rest: Array.isArray(rest) ? rest.filter((id): id is string => typeof id === 'string') : [],
+    skip: positions(doc.get('skip')),
+    tail,
+  };
+}
+
+/** `a` comes after `b` in the newest-first order. */
+function isAfter(a: Position, b: Position): boolean {
+  return a.ms < b.ms || (a.ms === b.ms && a.id < b.id);
+}
+
+async function startState(feed: FeedName, request: FeedRequest, known: Map<string, DocumentSnapshot>) {
+  const snapshot: Snapshot = await buildSnapshot(feed, request);
+  for (const doc of snapshot.docs) known.set(doc.id, doc);
+  return snapshot.state;
+}
+
+async function resumeState(feed: FeedName, request: FeedRequest): Promise<CursorState> {
+  const cursor = await cursorRef(feed, request.userId, request.last).get();
+  if (cursor.exists) return readState(cursor);
+  // No cursor (it expired, or the caller holds a post from elsewhere): go on in time order from that post.
+  return { rest: [], skip: [], tail: await postPosition(request.last) };
+}
+
+async function takeRanked(state: CursorState, page: DocumentSnapshot[], known: Map<string, DocumentSnapshot>) {
+  const db = firestore();
+  while (page.length < PAGE_SIZE && state.rest.length > 0) {
+    const ids = state.rest.splice(0, PAGE_SIZE - page.length);
+    const missing = ids.filter((id) => !known.has(id));
+    if (missing.length > 0) {
+      const docs = await db.getAll(...missing.map((id) => db.collection(collections.posts).doc(id)));
+      for (const doc of docs) known.set(doc.id, doc);
+    }
+    for (const id of ids) {
+      const doc = known.get(id);
+      // A post deleted since the window was ranked is left out.
+      if (doc?.exists) page.push(doc);
+    }
+  }
+}
+
+async function takeTail(state: CursorState, page: DocumentSnapshot[]) {
+  for (let round = 0; round < TAIL_ROUNDS && page.length < PAGE_SIZE && state.tail; round++) {
+    const tail: Position = state.tail;
+    state.skip = state.skip.filter((entry) => isAfter(entry, tail));
+    const skipped = new Set(state.skip.map((entry) => entry.id));
+    const limit = PAGE_SIZE - page.length + Math.min(skipped.size, PAGE_SIZE);
+    const result = await postsByTime().startAfter(tail.ms, tail.id).limit(limit).get();
+    let consumed = 0;
+    for (const doc of result.docs) {
+      if (page.length >= PAGE_SIZE) break;
+      consumed += 1;
+      state.tail = positionOf(doc);
+      if (!skipped.has(doc.id)) page.push(doc);
+    }
+    if (result.size < limit && consumed === result.size) state.tail = null;
+  }
+}
+
+/** One page of a feed: the next posts after `request.last` (the first page when it is empty). */
+export async function feedPage(feed: FeedName, request: FeedRequest): Promise<PostPage> {
+  const known = new Map<string, DocumentSnapshot>();
+  const state = request.last === '' ? await startState(feed, request, known) : await resumeState(feed, request);
+  const page: DocumentSnapshot[] = [];
+  await takeRanked(state, page, known);
+  await takeTail(state, page);
+
+  const lastDoc = page[page.length - 1];
+  if (lastDoc) {
+    const tail = state.tail;
+    await cursorRef(feed, request.userId, lastDoc.id).set({
+      rest: state.rest,
+      skip: tail ? state.skip.filter((entry) => isAfter(entry, tail)) : [],
+      tail,
+      expiresAt: Timestamp.fromMillis(Date.now() + CURSOR_LIFETIME_MS),
+    });
+  }
+
+  const best = highlightIndex(page.map(likeCountOf));
+  const highlightDoc = page[best] ?? (await popularPost());
+  return { posts: page.map(postItem), highLight: highlightDoc ? postItem(highlightDoc) : null };
+}

@@ -1,0 +1,7 @@
+// The cloud functions of Kestro: the feeds and searches the app calls, and the triggers that keep the
+// derived data those queries stand on.
+export { homefeed, discover } from './callables/feeds.js';
+export { searchByTag } from './callables/search_by_tag.js';
+export { trendingTags, tagsFn as tags } from './callables/tags.js';
+export { searchSound } from './callables/search_sound.js';
+export { postDerivedData, soundDerivedData, tagTrend } from './triggers/derived_data.js';
