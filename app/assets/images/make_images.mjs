@@ -1,0 +1,68 @@
+// Draws the login screen's two packaged images with Debian's Chromium and writes them next to this file:
+//   node app/assets/images/make_images.mjs
+// The PNGs are committed; run this again only to change the artwork.
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** A portrait launcher-style ground: a deep gradient with the app's mark in the upper third. */
+const launcher = `
+<svg xmlns="http://www.w3.org/2000/svg" width="540" height="960" viewBox="0 0 540 960">
+  <defs>
+    <linearGradient id="ground" x1="0" y1="0" x2="0.6" y2="1">
+      <stop offset="0" stop-color="#1b0f3b"/>
+      <stop offset="0.55" stop-color="#4a1266"/>
+      <stop offset="1" stop-color="#0d3b58"/>
+    </linearGradient>
+    <linearGradient id="mark" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#ff3d7f"/>
+      <stop offset="1" stop-color="#ffb340"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.3" r="0.5">
+      <stop offset="0" stop-color="#ff3d7f" stop-opacity="0.35"/>
+      <stop offset="1" stop-color="#ff3d7f" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="540" height="960" fill="url(#ground)"/>
+  <rect width="540" height="960" fill="url(#glow)"/>
+  <g transform="translate(270 270)">
+    <rect x="-92" y="-92" width="184" height="184" rx="44" fill="url(#mark)"/>
+    <path d="M-38 -52 L-38 52 M-38 4 L30 -52 M-20 -10 L34 52" stroke="#fff" stroke-width="22"
+          stroke-linecap="round" stroke-linejoin="round" fill="none"/>
+    <path d="M44 -14 L66 0 L44 14 Z" fill="#fff"/>
+  </g>
+  <text x="270" y="430" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="54"
+        font-weight="bold" fill="#fff" letter-spacing="3">Kestro</text>
+</svg>`;
+
+/** The usual "Sign in with Google" look: white, rounded, a four-coloured G and the label. Drawn at 2x. */
+const button = `
+<svg xmlns="http://www.w3.org/2000/svg" width="400" height="92" viewBox="0 0 200 46">
+  <rect x="1" y="1" width="198" height="44" rx="6" fill="#fff" stroke="#dadce0" stroke-width="1"/>
+  <g transform="translate(23 23)" fill="none" stroke-width="4.2">
+    <path d="M8.2 -5.4 A9.8 9.8 0 0 0 -8.9 -4.1" stroke="#ea4335"/>
+    <path d="M-8.9 -4.1 A9.8 9.8 0 0 0 -8.9 4.1" stroke="#fbbc05"/>
+    <path d="M-8.9 4.1 A9.8 9.8 0 0 0 6.9 7" stroke="#34a853"/>
+    <path d="M6.9 7 A9.8 9.8 0 0 0 9.8 0 L0.6 0" stroke="#4285f4"/>
+  </g>
+  <text x="44" y="28.5" font-family="DejaVu Sans, Roboto, sans-serif" font-size="14" fill="#3c4043"
+        font-weight="500">Sign in with Google</text>
+</svg>`;
+
+async function render(page, svg, width, height, file) {
+  await page.setViewportSize({ width, height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  await page.locator('svg').screenshot({ path: `${here}${file}`, omitBackground: true });
+}
+
+const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath });
+try {
+  const page = await browser.newPage();
+  await render(page, launcher, 540, 960, 'ic_launcher.png');
+  await render(page, button, 400, 92, 'google_signin_button.png');
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,38 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { StorageManager } from '@/config/storage_manager';
+import { Navigator } from '@/navigation/navigator';
+import { NavigatorView } from '@/navigation/navigator_view';
+import { RootPage } from '@/page/root_page';
+import { orientationLock } from '@/platform/orientation';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@/theme/variables.css';
+import '@/theme/shell.css';
+
+/** The root view: title "Kestro", English (United States), the light theme, `RootPage` as first screen. */
+function MyApp() {
+  return (
+    <IonApp>
+      <div className="phone-column">
+        <NavigatorView />
+      </div>
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  setupIonicReact();
+  document.title = 'Kestro';
+  document.documentElement.lang = 'en-US';
+  await StorageManager.init();
+  await orientationLock().lockPortraitUp();
+  Navigator.instance.replaceAll(<RootPage />);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,50 @@
+import { IonIcon } from '@ionic/react';
+import { camera, home, person, search, star } from 'ionicons/icons';
+import { useScreenState } from '@/navigation/screen_state';
+import { HOME_PAGES, type HomePageIndex, type HomePageName, HomePageState } from './home_page_state';
+import './home_page.css';
+
+const BAR_ITEMS: Record<HomePageName, { icon: string; label: string }> = {
+  feed: { icon: home, label: 'Feed' },
+  search: { icon: search, label: 'Search' },
+  record: { icon: camera, label: 'Record' },
+  activity: { icon: star, label: 'Activity' },
+  profile: { icon: person, label: 'Profile' },
+};
+
+/** A page whose screen has not been built yet: an empty white page. */
+function EmptyPage({ name }: { name: HomePageName }) {
+  return <section className="home-page-body" aria-label={BAR_ITEMS[name].label} />;
+}
+
+/** The home screen: the page on screen and, below it, the bottom bar that switches pages. */
+export function HomePage({ firstPageIndex }: { firstPageIndex: HomePageIndex }) {
+  const state = useScreenState(() => new HomePageState(firstPageIndex));
+  const current = HOME_PAGES[state.currentIndex];
+  return (
+    <div className="home">
+      <div className="home-pages">
+        <EmptyPage key={current} name={current} />
+      </div>
+      {state.barShown && (
+        <nav className="home-bar" aria-label="Home navigation">
+          {HOME_PAGES.map((name, index) => {
+            const selected = index === state.currentIndex;
+            return (
+              <button
+                key={name}
+                type="button"
+                className={selected ? 'home-bar-item selected' : 'home-bar-item'}
+                aria-label={BAR_ITEMS[name].label}
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => state.navigationTapped(index as HomePageIndex)}
+              >
+                <IonIcon icon={BAR_ITEMS[name].icon} aria-hidden="true" />
+              </button>
+            );
+          })}
+        </nav>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { ScreenState } from '@/navigation/screen_state';
+import { Auth } from '@/service/authentication';
+
+/** The home screen's pages, in the order of the bottom bar. */
+export const HOME_PAGES = ['feed', 'search', 'record', 'activity', 'profile'] as const;
+export type HomePageName = (typeof HOME_PAGES)[number];
+export type HomePageIndex = 0 | 1 | 2 | 3 | 4;
+
+const RECORDER_PAGE: HomePageIndex = 2;
+
+/** The home screen: five pages behind a bottom bar; only the page on screen is alive. */
+export class HomePageState extends ScreenState {
+  /** The page on screen, which the bar highlights. */
+  currentIndex: HomePageIndex;
+  /** The bar is hidden while the recorder is on screen. */
+  barShown: boolean;
+
+  constructor(firstPageIndex: HomePageIndex) {
+    super();
+    this.currentIndex = firstPageIndex;
+    this.barShown = firstPageIndex !== RECORDER_PAGE;
+  }
+
+  /** The bar's tap handler; taps count only once the user record is loaded. */
+  navigationTapped(index: HomePageIndex): void {
+    if (!Auth.instance.isUserSigned()) return;
+    this.setState(() => {
+      this.barShown = index !== RECORDER_PAGE;
+    });
+    this.onPageChanged(index);
+  }
+
+  onPageChanged(index: HomePageIndex): void {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+}

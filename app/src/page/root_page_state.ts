@@ -1,0 +1,118 @@
+import { type User as FirebaseUser, onAuthStateChanged } from 'firebase/auth';
+import { StorageManager } from '@/config/storage_manager';
+import type { GeographicPoint } from '@/models/store_values';
+import { ScreenState } from '@/navigation/screen_state';
+import { Auth } from '@/service/authentication';
+import { firebaseAuth } from '@/service/firebase';
+import { Functions } from '@/util/functions';
+import { debugLog, logUncaughtError } from '@/util/log';
+import { getCurrentLocation, setupRemoteConfig } from './root_page_pending_steps';
+
+export enum AuthStatus {
+  NOT_DETERMINED = 'NOT_DETERMINED',
+  NOT_LOGGED_IN = 'NOT_LOGGED_IN',
+  LOGGED_IN = 'LOGGED_IN',
+}
+
+/** One event of the authentication state stream: the signed-in user, or null. */
+export interface AuthEvent {
+  user: Pick<FirebaseUser, 'uid'> | null;
+}
+
+/** Logged in only when an event has arrived and holds a user with an id. */
+export function authStatusOf(latest: AuthEvent | undefined): AuthStatus {
+  return latest?.user?.uid ? AuthStatus.LOGGED_IN : AuthStatus.NOT_DETERMINED;
+}
+
+/** What the root screen shows. */
+export type RootView = 'progress' | 'login' | 'home';
+
+/** The root screen: login or home by the live authentication state, and the user set-up at start. */
+export class RootPageState extends ScreenState {
+  /** True while `setUpUser` runs. */
+  userSetUpRunning = false;
+  private latestAuthEvent: { user: FirebaseUser | null } | undefined;
+  private stopAuthEvents: (() => void) | undefined;
+  private readonly auth = Auth.instance;
+
+  protected override initState(): void {
+    this.stopAuthEvents = onAuthStateChanged(firebaseAuth(), (user) => {
+      this.setState(() => {
+        this.latestAuthEvent = { user };
+      });
+    });
+    this.auth
+      .getCurrentUser()
+      .then((user) => {
+        if (!this.mounted) return;
+        this.setState();
+        if (user) void this.setUpUser();
+      })
+      .catch(logUncaughtError);
+    this.initLocalNotifications();
+  }
+
+  protected override dispose(): void {
+    this.stopAuthEvents?.();
+    this.stopAuthEvents = undefined;
+  }
+
+  /** Works out the status from the latest authentication event and what to show; run on every build. */
+  build(): RootView {
+    const status = authStatusOf(this.latestAuthEvent);
+    const user = this.latestAuthEvent?.user;
+    if (status === AuthStatus.LOGGED_IN && user) this.auth.setFirebaseUser(user);
+    if (this.userSetUpRunning) return 'progress';
+    return status === AuthStatus.LOGGED_IN ? 'home' : 'login';
+  }
+
+  /**
+   * Prepares the session of a user who was signed in at start: app folder, remote configuration, silent sign-in
+   * and user record, then once per start the notifications and the location. A failure ends the chain, is
+   * logged and otherwise ignored.
+   */
+  async setUpUser(): Promise<void> {
+    if (this.userSetUpRunning) return;
+    this.setState(() => {
+      this.userSetUpRunning = true;
+    });
+    try {
+      await Functions.ensureAppDirectoryExists();
+      await setupRemoteConfig();
+      await this.auth.silentLogin(this);
+      const preferences = StorageManager.sharedPreferences;
+      const notificationSetupDone = preferences.getBool('notificationSetupDone');
+      if (this.auth.isUserSigned()) {
+        if (notificationSetupDone !== true) await this._setUpNotifications();
+        if (preferences.getBool('locationSetupDone') !== true) {
+          getCurrentLocation()
+            .then((location) => {
+              if (location) return this.setupLocation(location);
+            })
+            .catch(logUncaughtError);
+        }
+      }
+    } catch (error) {
+      debugLog(`Error: ${describeError(error)}`);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.userSetUpRunning = false;
+        });
+      }
+    }
+  }
+
+  /** Starts the local notifications client with the launcher icon and `onClickNotification`; none yet. */
+  private initLocalNotifications(): void {}
+
+  /** Stores the messaging token and registers the message handlers; none until messaging exists. */
+  private async _setUpNotifications(): Promise<void> {}
+
+  /** Stores a location on the user record and in the settings store; none until the location service exists. */
+  private async setupLocation(_location: GeographicPoint): Promise<void> {}
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

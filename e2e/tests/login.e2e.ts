@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expect, readDocument, test } from '../fixtures.ts';
+
+/** Completes the auth emulator's sign-in popup with a newly generated Google account. */
+async function chooseNewAccount(popup: Page): Promise<void> {
+  await popup.waitForLoadState();
+  await popup.locator('.js-new-account').click();
+  await popup.locator('#autogen-button').click();
+  await popup.locator('#sign-in').click();
+}
+
+/** The Firebase user id the app holds, read from its persisted session. */
+async function signedInUid(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const modulePath = '/src/service/firebase.ts';
+    const { firebaseAuth } = (await import(/* @vite-ignore */ modulePath)) as {
+      firebaseAuth(): { authStateReady(): Promise<void>; currentUser: { uid: string } | null };
+    };
+    const auth = firebaseAuth();
+    await auth.authStateReady();
+    if (!auth.currentUser) throw new Error('nobody is signed in');
+    return auth.currentUser.uid;
+  });
+}
+
+test.describe('signing in', () => {
+  test('a new user signs in with Google, lands on home and stays signed in after a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Kestro');
+    const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+    await expect(signInButton).toBeVisible();
+
+    const popupOpened = page.waitForEvent('popup');
+    await signInButton.click();
+    await chooseNewAccount(await popupOpened);
+
+    const bar = page.getByRole('navigation', { name: 'Home navigation' });
+    await expect(bar).toBeVisible();
+    for (const item of ['Feed', 'Search', 'Record', 'Activity', 'Profile']) {
+      await expect(bar.getByRole('button', { name: item })).toBeVisible();
+    }
+    await expect(bar.getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
+    await expect(signInButton).toBeHidden();
+
+    const uid = await signedInUid(page);
+    await expect.poll(() => readDocument(`kestro_users/${uid}`)).toBeDefined();
+    const stored = await readDocument(`kestro_users/${uid}`);
+    expect(Object.keys(stored ?? {}).sort()).toEqual(
+      ['bio', 'displayName', 'email', 'followers', 'following', 'id', 'photoUrl'],
+    );
+    expect(stored).toMatchObject({
+      id: { stringValue: uid },
+      bio: { stringValue: '' },
+      followers: { mapValue: {} },
+      following: { mapValue: {} },
+      email: { stringValue: expect.stringContaining('@') },
+      displayName: { stringValue: expect.any(String) },
+    });
+
+    // The bar answers taps once the user record is loaded.
+    await bar.getByRole('button', { name: 'Profile' }).click();
+    await expect(bar.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('region', { name: 'Profile' })).toBeAttached();
+
+    await page.reload();
+    await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+    await expect(bar).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
+    await expect(signInButton).toBeHidden();
+    expect(await signedInUid(page)).toBe(uid);
+  });
+
+  test('closing the account chooser leaves the login screen usable', async ({ page }) => {
+    await page.goto('/');
+    const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+    const popupOpened = page.waitForEvent('popup');
+    await signInButton.click();
+    const popup = await popupOpened;
+    await expect(page.getByRole('status')).toHaveText('Signing In');
+    await popup.close();
+
+    // Firebase notices the closed popup by polling and then allows a grace period for a late answer.
+    await expect(page.getByRole('status')).toBeHidden({ timeout: 20_000 });
+    await expect(signInButton).toBeEnabled();
+    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeHidden();
+
+    const again = page.waitForEvent('popup');
+    await signInButton.click();
+    await chooseNewAccount(await again);
+    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  });
+});
