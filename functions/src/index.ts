@@ -5,3 +5,4 @@ export { searchByTag } from './callables/search_by_tag.js';
 export { trendingTags, tagsFn as tags } from './callables/tags.js';
 export { searchSound } from './callables/search_sound.js';
 export { postDerivedData, soundDerivedData, tagTrend } from './triggers/derived_data.js';
+export { deletedPostArchive } from './triggers/deleted_post_archive.js';
