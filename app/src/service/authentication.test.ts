@@ -129,7 +129,7 @@ describe('silentLogin', () => {
   it('signs nobody in when no Google account was ever used', async () => {
     await auth.silentLogin(context);
 
-    expect(google.calls).not.toContain('signIn');
+    expect(google.calls).not.toContain('google signIn');
     expect(auth.firebaseUser).toBeNull();
     expect(auth.isUserSigned()).toBe(false);
   });
@@ -172,7 +172,7 @@ describe('signOut', () => {
     await firebaseAuth().authStateReady();
     await new Promise((resolve) => setTimeout(resolve, 0));
 
-    expect(google.calls).toContain('signOut');
+    expect(google.calls).toContain('google signOut');
     expect(firebaseAuth().currentUser).toBeNull();
     expect(auth.isUserSigned()).toBe(true);
   });

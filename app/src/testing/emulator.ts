@@ -56,7 +56,9 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   currentUser: GoogleAccount | null = null;
   /** What the account chooser answers; null is a cancelled chooser. */
   chooserPicks: TestIdentity | null = null;
-  readonly calls: string[] = [];
+
+  /** `calls` may be a log shared with other fakes, to see the order of platform calls. */
+  constructor(readonly calls: string[] = []) {}
 
   /** Makes the identity this client's signed-in account, as after an earlier sign-in on the device. */
   remember(identity: TestIdentity): void {
@@ -64,18 +66,18 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   }
 
   async signInSilently(): Promise<GoogleAccount | null> {
-    this.calls.push('signInSilently');
+    this.calls.push('google signInSilently');
     return this.currentUser;
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    this.calls.push('signIn');
+    this.calls.push('google signIn');
     if (!this.currentUser && this.chooserPicks) this.currentUser = accountFor(this.chooserPicks);
     return this.currentUser;
   }
 
   async signOut(): Promise<void> {
-    this.calls.push('signOut');
+    this.calls.push('google signOut');
     this.currentUser = null;
   }
 }
