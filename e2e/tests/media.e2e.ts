@@ -274,6 +274,7 @@ test.describe('the file system and downloads in the browser', () => {
       await files.write(`${draft}1.mp4`, new Uint8Array([1, 2, 3]));
       await files.copy(`${draft}1.mp4`, `${draft}1.jpg`);
       await files.write(`${draft}1.mp4`, new Uint8Array([9]));
+      await files.copy(`${draft}1.jpg`, `${draft}1.jpg`);
       await files.read(`${root}/../etc`).catch(() => failures.push('dot-dot'));
       await files.write(`${root}/Nowhere/x.mp4`, new Uint8Array([1])).catch(() => failures.push('write without parent'));
       return {

@@ -4,8 +4,7 @@
  * each job's inputs are copied into it from the origin-private file system under the same paths, and
  * its outputs are written back when the job succeeds.
  */
-import { FFmpeg } from '@ffmpeg/ffmpeg';
-import { toBlobURL } from '@ffmpeg/util';
+import type { FFmpeg } from '@ffmpeg/ffmpeg';
 import coreScriptUrl from '@ffmpeg/core?url';
 import coreWasmUrl from '@ffmpeg/core/wasm?url';
 import { fileSystem, type FileSystem } from '../files';
@@ -20,10 +19,11 @@ let coreUrls: Promise<CoreUrls> | null = null;
 
 /** Blob addresses of the core, fetched once per page and shared by every runner. */
 function loadCoreUrls(): Promise<CoreUrls> {
-  coreUrls ??= Promise.all([
-    toBlobURL(coreScriptUrl, 'text/javascript'),
-    toBlobURL(coreWasmUrl, 'application/wasm'),
-  ]).then(([coreURL, wasmURL]) => ({ coreURL, wasmURL }));
+  coreUrls ??= import('@ffmpeg/util')
+    .then(({ toBlobURL }) =>
+      Promise.all([toBlobURL(coreScriptUrl, 'text/javascript'), toBlobURL(coreWasmUrl, 'application/wasm')]),
+    )
+    .then(([coreURL, wasmURL]) => ({ coreURL, wasmURL }));
   coreUrls.catch(() => {
     coreUrls = null;
   });
@@ -135,6 +135,8 @@ export class WasmFfmpegRunner implements FfmpegRunner {
 
   #ffmpeg(): Promise<FFmpeg> {
     this.#instance ??= (async () => {
+      // The library is only fetched by the first job of the page, like the core it loads.
+      const { FFmpeg } = await import('@ffmpeg/ffmpeg');
       const ffmpeg = new FFmpeg();
       ffmpeg.on('log', ({ message }) => {
         this.#log.push(message);

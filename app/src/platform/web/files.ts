@@ -102,9 +102,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    // The source must be read before the target is opened: copying a file onto itself keeps it.
-    const source = await this.readBlob(from);
-    await this.write(to, source.slice(0, source.size, source.type));
+    // The target is written to a swap file and replaced on close, so the source may be the target itself.
+    await this.write(to, await this.readBlob(from));
   }
 
   async list(path: string): Promise<FileEntry[]> {
