@@ -1,0 +1,203 @@
+import { type Functions, httpsCallable } from 'firebase/functions';
+import { collection, endAt, getDocs, limit, orderBy, query, startAt } from 'firebase/firestore';
+import { StorageManager } from '@/config/storage_manager';
+import { Sound } from '@/models/sound';
+import { isPlainMap, type StoreMap } from '@/models/store_values';
+import { Tag } from '@/models/tag';
+import { User } from '@/models/user';
+import { VideoPost } from '@/models/video_post';
+import { Auth } from '@/service/authentication';
+import { cloudFunctions, firestore } from '@/service/firebase';
+import { debugLog } from '@/util/log';
+
+/** The request every function takes; keys in the order the functions document them. */
+interface FunctionRequest {
+  term?: string;
+  lat: number | null;
+  long: number | null;
+  last: string;
+  userId: string;
+}
+
+/** Result of `feed` and `discoverContent`. "highLight" is null only when the feed has no post at all. */
+export interface PostMap {
+  posts: VideoPost[];
+  highLight: VideoPost | null;
+  users: User[];
+}
+
+/** Result of `searchPostsByTags`: "highLight" and "posts" when videos were found, "users" when people were searched. */
+export interface SearchMap {
+  highLight?: VideoPost | null;
+  posts?: VideoPost[];
+  users?: User[];
+}
+
+/** A function answered something other than what the app reads. */
+export class MalformedResponseError extends Error {
+  constructor(functionName: string, what: string) {
+    super(`"${functionName}" answered ${what}`);
+    this.name = 'MalformedResponseError';
+  }
+}
+
+/** People search results are capped: a one-letter prefix must not read the whole users collection. */
+export const PEOPLE_SEARCH_LIMIT = 50;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The client of the cloud feed and search functions. Each operation sends the last stored location and the
+ * signed-in user's id, and turns the answer into records.
+ */
+export class RequestController {
+  private get functions(): Functions {
+    return cloudFunctions();
+  }
+
+  private get auth(): Auth {
+    return Auth.instance;
+  }
+
+  /** The request fields every function takes; fails when nobody is signed in. */
+  private request(last: string, term?: string): FunctionRequest {
+    const user = this.auth.firebaseUser;
+    if (!user) throw new Error('No user is signed in');
+    const preferences = StorageManager.sharedPreferences;
+    const location = { lat: preferences.getDouble('lat') ?? null, long: preferences.getDouble('lon') ?? null };
+    return term === undefined
+      ? { ...location, last, userId: user.uid }
+      : { term, ...location, last, userId: user.uid };
+  }
+
+  /** Calls a function; a failure of the call is written to the debug log and passed on. */
+  private async invoke(name: string, request: FunctionRequest): Promise<unknown> {
+    try {
+      return (await httpsCallable(this.functions, name)(request)).data;
+    } catch (error) {
+      debugLog(`Error:${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async call(name: string, request: FunctionRequest): Promise<StoreMap> {
+    return responseMap(name, await this.invoke(name, request));
+  }
+
+  /** One page of the home feed after the post `last` (the first page without it). */
+  async feed(last?: string | null): Promise<PostMap> {
+    return this.postMap('homefeed', await this.call('homefeed', this.request(last ?? '', '')));
+  }
+
+  /** One page of the discover grid after the post `last`. */
+  async discoverContent(last?: string | null): Promise<PostMap> {
+    return this.postMap('discover', await this.call('discover', this.request(last ?? '', '')));
+  }
+
+  /**
+   * The videos of the hashtag `term` and the people whose display name starts with it. A failed video search
+   * still gives the people; a failed people search gives the videos alone.
+   */
+  async searchPostsByTags(term?: string | null): Promise<SearchMap> {
+    if (!term) return {};
+    const request = this.request('', term);
+    const result: SearchMap = {};
+    // A failed call is logged and the people search goes on; an answer that cannot be read fails the search.
+    const answer = await this.invoke('searchByTag', request).then(
+      (data) => ({ data }),
+      () => null,
+    );
+    if (answer) {
+      const response = responseMap('searchByTag', answer.data);
+      const posts = postList('searchByTag', response);
+      if (posts.length > 0) {
+        result.highLight = highlight('searchByTag', response);
+        result.posts = posts;
+      }
+    }
+    try {
+      result.users = await this.searchPeople(term);
+    } catch (error) {
+      debugLog(`Error:${errorText(error)}`);
+    }
+    return result;
+  }
+
+  /** The hashtags with the most posts lately. */
+  async getTrendingTags(): Promise<Tag[]> {
+    return tagList('trendingTags', await this.call('trendingTags', this.request('')));
+  }
+
+  /** Hashtags starting with `term`, for the composer's suggestions. */
+  async getTags(term?: string | null): Promise<Tag[]> {
+    return tagList('tags', await this.call('tags', this.request('', term ?? '')));
+  }
+
+  /** Sounds whose title contains `term` (all sounds without one), after the sound `last`. */
+  async getSound(term?: string | null, last?: string | null): Promise<Sound[]> {
+    const response = await this.call('searchSound', this.request(last ?? '', term ?? ''));
+    return itemList('searchSound', response, 'sound').map(({ id, data }) => Sound.fromJson(data, id));
+  }
+
+  /** Users whose display name starts with `term`, in the store's (case-sensitive) order. */
+  private async searchPeople(term: string): Promise<User[]> {
+    const users = query(
+      collection(firestore(), 'kestro_users'),
+      orderBy('displayName'),
+      startAt(term),
+      endAt(`${term}\uf8ff`),
+      limit(PEOPLE_SEARCH_LIMIT),
+    );
+    return (await getDocs(users)).docs.map((doc) => User.fromDocument(doc));
+  }
+
+  private postMap(name: string, response: StoreMap): PostMap {
+    return { posts: postList(name, response), highLight: highlight(name, response), users: [] };
+  }
+}
+
+function responseMap(name: string, data: unknown): StoreMap {
+  if (!isPlainMap(data)) throw new MalformedResponseError(name, 'no map');
+  return data;
+}
+
+interface Item {
+  id: string;
+  data: StoreMap;
+}
+
+function item(name: string, value: unknown): Item {
+  if (!isPlainMap(value) || typeof value['id'] !== 'string' || !isPlainMap(value['data'])) {
+    throw new MalformedResponseError(name, 'an item without "id" and "data"');
+  }
+  return { id: value['id'], data: value['data'] };
+}
+
+function itemList(name: string, response: StoreMap, key: string): Item[] {
+  const list = response[key];
+  if (!Array.isArray(list)) throw new MalformedResponseError(name, `no "${key}" list`);
+  return list.map((value) => item(name, value));
+}
+
+function postList(name: string, response: StoreMap): VideoPost[] {
+  return itemList(name, response, 'posts').map(({ id, data }) => VideoPost.fromJson(data, id));
+}
+
+function highlight(name: string, response: StoreMap): VideoPost | null {
+  if (!('highLight' in response)) throw new MalformedResponseError(name, 'no "highLight"');
+  const value = response['highLight'];
+  if (value === null) return null;
+  const { id, data } = item(name, value);
+  return VideoPost.fromJson(data, id);
+}
+
+function tagList(name: string, response: StoreMap): Tag[] {
+  const list = response['tag'];
+  if (!Array.isArray(list)) throw new MalformedResponseError(name, 'no "tag" list');
+  return list.map((value) => {
+    if (!isPlainMap(value)) throw new MalformedResponseError(name, 'a hashtag that is not a map');
+    return Tag.fromJson(value);
+  });
+}
