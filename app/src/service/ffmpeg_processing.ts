@@ -3,12 +3,11 @@
  * unchanged, never joined into a command line. No DOM and no path alias: the Node runner's tests
  * import this module as it is.
  */
+import type { VideoPost } from '../models/video_post.js';
 import type { FfmpegRunner } from '../platform/ffmpeg_runner.js';
 
 /** What the sound extraction needs of a post. */
-export interface PostMedia {
-  readonly mediaUrl: string;
-}
+export type PostMedia = Pick<VideoPost, 'mediaUrl'>;
 
 /** Fetches a post's video into a local file and answers its path. */
 export type VideoDownloader = (post: PostMedia) => Promise<string>;

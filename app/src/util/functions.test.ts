@@ -106,6 +106,10 @@ describe('downloadFileName', () => {
     expect(downloadFileName(url)).toBe(name);
   });
 
+  it('refuses a post without a video address before any request', async () => {
+    await expect(Functions.downloadVideo({ mediaUrl: null })).rejects.toThrow('no video address');
+  });
+
   it('gives different addresses different substitute names', () => {
     expect(downloadFileName('http://a/x/..')).not.toBe(downloadFileName('http://a/y/..'));
   });

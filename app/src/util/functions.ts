@@ -1,15 +1,14 @@
 import { createElement, type ReactElement } from 'react';
 import { settings } from '@/config/settings';
 import { StorageManager } from '@/config/storage_manager';
+import type { VideoPost } from '@/models/video_post';
 import { type FileEntry, fileSystem, getSharedStorageRoot, getTemporaryDirectory } from '@/platform/files';
 import { permissions } from '@/platform/permissions';
 import { debugLog } from '@/util/log';
 import { ConfirmationToast } from '@/widget/confirmation_toast';
 
 /** What a download needs of a post: the address of its video. */
-export interface PostMedia {
-  readonly mediaUrl: string;
-}
+export type PostMedia = Pick<VideoPost, 'mediaUrl'>;
 
 const APP_DIRECTORY_EXISTS = 'app_directory_exists';
 const MAX_FILE_NAME_BYTES = 255;
@@ -124,8 +123,10 @@ export class Functions {
 
   /** Downloads the post's video into the temporary directory and answers the local path. */
   static async downloadVideo(post: PostMedia): Promise<string> {
-    const bytes = await fetchBytes(post.mediaUrl);
-    const path = `${await getTemporaryDirectory()}/${downloadFileName(post.mediaUrl)}`;
+    const { mediaUrl } = post;
+    if (!mediaUrl) throw new Error('The post has no video address');
+    const bytes = await fetchBytes(mediaUrl);
+    const path = `${await getTemporaryDirectory()}/${downloadFileName(mediaUrl)}`;
     await fileSystem().write(path, bytes);
     return path;
   }

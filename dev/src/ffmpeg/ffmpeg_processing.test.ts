@@ -14,9 +14,10 @@ const runner = new NativeFfmpegRunner();
 /** Stands in for the download: the post's address names a fixture, copied into the work folder. */
 const byName = new Map<string, string>();
 const download = async (post: PostMedia): Promise<string> => {
-  const source = byName.get(post.mediaUrl);
-  if (!source) throw new Error(`GET ${post.mediaUrl} answered 404`);
-  const target = join(work, post.mediaUrl.slice(post.mediaUrl.lastIndexOf('/') + 1));
+  const url = post.mediaUrl ?? '';
+  const source = byName.get(url);
+  if (!source) throw new Error(`GET ${url} answered 404`);
+  const target = join(work, url.slice(url.lastIndexOf('/') + 1));
   await copyFile(source, target);
   return target;
 };
