@@ -122,10 +122,17 @@ beforeEach(async () => {
       await setDoc(doc(db, 'kestro_users', id), { ...newUserRecord(id), postCount: 1 });
     }
     await setDoc(doc(db, 'kestro_users', 'admin'), { ...newUserRecord('admin'), canUploadSound: true });
-    await setDoc(doc(db, 'video_post', 'alicePost'), { ...postJson('alice'), likes: { carol: true } });
+    // The cloud functions keep their derived data under "_derived" beside the app's fields.
+    const derived = { _derived: { likeCount: 1 } };
+    await setDoc(doc(db, 'video_post', 'alicePost'), { ...postJson('alice'), likes: { carol: true }, ...derived });
     await setDoc(doc(db, 'video_post', 'alicePost2'), postJson('alice'));
     await setDoc(doc(db, 'video_post', 'bobPost'), postJson('bob'));
-    await setDoc(doc(db, 'tags', 'fun'), { postIds: ['alicePost'], postIdCount: 1, updatedAt: Timestamp.now() });
+    await setDoc(doc(db, 'tags', 'fun'), {
+      postIds: ['alicePost'],
+      postIdCount: 1,
+      updatedAt: Timestamp.now(),
+      ...derived,
+    });
     await setDoc(doc(db, 'kestro_user_activities', 'alice', 'items', 'bob'), activity('alice', 'bob', 'like'));
     await setDoc(doc(db, 'kestro_user_fav', 'alice', 'posts', 'bobPost'), { thum: 't', timestamp: Timestamp.now() });
     await setDoc(doc(db, 'kestro_comments', 'alicePost', 'comments', 'c1'), comment('bob'));
@@ -258,6 +265,8 @@ describe('video_post', () => {
       ['replacing the whole "likes" map', 'bob', (db) => updateDoc(post(db, 'alicePost'), { likes: { bob: true } })],
       ['changing another user\'s caption', 'bob', (db) => updateDoc(post(db, 'alicePost'), { description: 'x' })],
       ['the owner changing the caption', 'alice', (db) => updateDoc(post(db, 'alicePost'), { description: 'x' })],
+      ['a like that also changes the derived data', 'bob', (db) =>
+        updateDoc(post(db, 'alicePost'), new FieldPath('likes', 'bob'), true, '_derived.likeCount', 2)],
       ['deleting another user\'s post', 'bob', (db) => deleteDoc(post(db, 'alicePost'))],
     ],
   );
@@ -362,6 +371,10 @@ describe('tags', () => {
       ['replacing the post list with own posts', 'alice', (db) =>
         setDoc(tag(db, 'fun'), { postIds: ['alicePost2'], postIdCount: increment(1), updatedAt: Timestamp.now() }, merge)],
       ['an extra field', 'alice', (db) => setDoc(tag(db, 'new'), { ...tagWrite('alicePost'), ownerId: 'alice' }, merge)],
+      ['an extra field on a known hashtag', 'alice', (db) =>
+        setDoc(tag(db, 'fun'), { ...tagWrite('alicePost2'), ownerId: 'alice' }, merge)],
+      ['changing the derived data', 'alice', (db) =>
+        setDoc(tag(db, 'fun'), { ...tagWrite('alicePost2'), _derived: { score: 99 } }, merge)],
       ['deleting a hashtag', 'alice', (db) => deleteDoc(tag(db, 'fun'))],
     ],
   );

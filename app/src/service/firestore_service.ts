@@ -6,7 +6,7 @@ import {
   type Query,
   type QuerySnapshot,
   FieldPath,
-  FirestoreError,
+  type FirestoreError,
   GeoPoint,
   Timestamp,
   addDoc,
@@ -79,6 +79,14 @@ function now(): Timestamp {
 
 function storePoint(point: GeographicPoint): GeoPoint {
   return point instanceof GeoPoint ? point : new GeoPoint(point.latitude, point.longitude);
+}
+
+/**
+ * The store could not be reached. Matched by code rather than class: where two builds of the SDK are loaded
+ * (as under Node, CommonJS beside ES modules) the error's class may be the other build's.
+ */
+function isUnavailable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as Partial<FirestoreError>).code === 'unavailable';
 }
 
 /** A write nobody waits for: its failure goes to the top-level error log and to no caller. */
@@ -175,7 +183,7 @@ export class FirestoreService {
     try {
       return await getDocFromServer(ref);
     } catch (error) {
-      if (error instanceof FirestoreError && error.code === 'unavailable') return getDocFromCache(ref);
+      if (isUnavailable(error)) return getDocFromCache(ref);
       throw error;
     }
   }

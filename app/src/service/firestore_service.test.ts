@@ -1,0 +1,365 @@
+// FirestoreService's effects on the store, run with the web SDK against the Firestore and Auth emulators and
+// under the real security rules. The user u1 signs in; other users' documents are seeded with the rules off.
+import { readFileSync } from 'node:fs';
+import { type RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import {
+  type DocumentData,
+  type Firestore,
+  type QuerySnapshot,
+  GeoPoint,
+  Timestamp,
+  collection,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  waitForPendingWrites,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A project of its own, so that clearing it touches no other test file's documents.
+vi.hoisted(() => {
+  process.env.VITE_FIREBASE_PROJECT_ID = 'demo-kestro-store';
+});
+
+import { Sound } from '@/models/sound';
+import { geographicPoint } from '@/models/store_values';
+import { User } from '@/models/user';
+import { VideoPost } from '@/models/video_post';
+import { Auth } from '@/service/authentication';
+import { firebaseAuth, firestore } from '@/service/firebase';
+import { FirestoreService, type LiveQuery, NotSignedInError } from '@/service/firestore_service';
+
+const service = FirestoreService.instance;
+const auth = Auth.instance;
+let env: RulesTestEnvironment;
+let u1: string;
+
+async function asOwner<T>(work: (db: Firestore) => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await env.withSecurityRulesDisabled(async (context) => {
+    result = await work(context.firestore() as unknown as Firestore);
+  });
+  return result as T;
+}
+
+/** A document as it is stored, read past the rules; undefined when it does not exist. */
+const stored = (path: string): Promise<DocumentData | undefined> =>
+  asOwner(async (db) => (await getDoc(doc(db, path))).data());
+
+/** Waits until the store has acknowledged every write started so far (a rejected write counts too). */
+const settled = () => waitForPendingWrites(firestore());
+
+const newPost = (ownerId: string, mediaUrl: string) =>
+  new VideoPost({
+    userDisplayName: 'U One',
+    mediaUrl,
+    thum: `${mediaUrl}.jpg`,
+    description: 'a #tag',
+    geoPoint: geographicPoint(22.3, 114.2),
+    ownerId,
+    ownerImage: null,
+    soundTitle: '',
+    soundImage: '',
+    soundPath: '',
+  });
+
+/** Collects every result a live query delivers, with a way to wait for the n-th. */
+function record<T>(live: LiveQuery<T>) {
+  const results: T[] = [];
+  const waiters: Array<() => void> = [];
+  const subscription = live.listen((result) => {
+    results.push(result);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const delivery = async (count: number): Promise<T> => {
+    while (results.length < count) await new Promise<void>((wake) => waiters.push(wake));
+    return results[count - 1] as T;
+  };
+  return { results, delivery, cancel: () => subscription.cancel() };
+}
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
+
+beforeAll(async () => {
+  env = await initializeTestEnvironment({
+    projectId: 'demo-kestro-store',
+    firestore: { rules: readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8') },
+  });
+  await env.clearFirestore();
+  const token = JSON.stringify({ sub: 'u1', email: 'u1@example.com', email_verified: true, name: 'U One' });
+  const credential = await signInWithCredential(firebaseAuth(), GoogleAuthProvider.credential(token));
+  u1 = credential.user.uid;
+  // The app's own path to the user record: creates it under the rules and loads currentUserModel.
+  await auth.tryCreateUserRecord({});
+  await asOwner(async (db) => {
+    await setDoc(doc(db, 'kestro_users', 'u2'), { id: 'u2', displayName: 'U Two', followers: {}, following: {} });
+    await setDoc(doc(db, 'video_post', 'u2a'), { ...newPost('u2', 'http://cdn/a').toJson(), likes: { u3: true } });
+    await setDoc(doc(db, 'video_post', 'u2b'), newPost('u2', 'http://cdn/b').toJson());
+  });
+});
+
+afterAll(async () => {
+  await env?.cleanup();
+});
+
+describe('likes', () => {
+  it('liking and then unliking leaves the entry false and the like count as before', async () => {
+    const before = VideoPost.fromDoc(await service.getPost('u2a')).getLikeCount();
+    await service.updateLikes('u2a', u1, true);
+    expect(VideoPost.fromDoc(await service.getPost('u2a')).getLikeCount()).toBe(before + 1);
+    await service.updateLikes('u2a', u1, false);
+    const after = VideoPost.fromDoc(await service.getPost('u2a'));
+    expect(after.likes).toEqual({ u3: true, [u1]: false });
+    expect(after.getLikeCount()).toBe(before);
+  });
+
+  it('reports a refused like to its caller', async () => {
+    await expect(service.updateLikes('u2a', 'u3', false)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('activity', () => {
+  it('two likes by one user on two posts of one owner leave one entry, the later', async () => {
+    service.updateActivity(u1, 'u2', 'like', 'http://cdn/a.jpg', 'u2a');
+    service.updateActivity(u1, 'u2', 'like', 'http://cdn/b.jpg', 'u2b');
+    await settled();
+    const items = await asOwner(async (db) => (await getDocs(collection(db, 'kestro_user_activities', 'u2', 'items'))).docs);
+    expect(items.map((d) => d.id)).toEqual([u1]);
+    const item = items[0]?.data() ?? {};
+    expect(Object.keys(item).sort()).toEqual(
+      ['mediaUrl', 'ownerId', 'postId', 'timestamp', 'type', 'userId', 'userProfileImg', 'username'],
+    );
+    expect(item).toMatchObject({
+      ownerId: 'u2', username: 'U One', userId: u1, type: 'like', mediaUrl: 'http://cdn/b.jpg', postId: 'u2b',
+      userProfileImg: null,
+    });
+    expect(item.timestamp).toBeInstanceOf(Timestamp);
+  });
+
+  it('a comment is stored and replaces the commenter\'s entry, with its text', async () => {
+    service.addComment('nice one', 'u2a', 'u2', 'http://cdn/a.jpg');
+    await settled();
+    const comments = await service.getComments('u2a');
+    expect(comments).toHaveLength(1);
+    expect(comments[0]).toMatchObject({ username: 'U One', userId: u1, comment: 'nice one', avatarUrl: null });
+    expect(comments[0]?.timestamp?.seconds).toEqual(expect.any(Number));
+    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({
+      type: 'comment', commentData: 'nice one', postId: 'u2a',
+    });
+  });
+
+  it('getComments of a post without comments is an empty list', async () => {
+    expect(await service.getComments('u2b')).toEqual([]);
+  });
+
+  it('deleteActivity removes the actor\'s entry', async () => {
+    service.updateActivity(u1, 'u2', 'follow', '', '');
+    service.deleteActivity(u1, 'u2');
+    await settled();
+    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
+  });
+
+  it('the own activity feed is live, oldest first', async () => {
+    const at = (seconds: number) => new Timestamp(seconds, 0);
+    const item = (actor: string, seconds: number) =>
+      asOwner((db) => setDoc(doc(db, 'kestro_user_activities', u1, 'items', actor), {
+        ownerId: u1, userId: actor, type: 'follow', timestamp: at(seconds),
+      }));
+    await item('late', 2000);
+    await item('early', 1000);
+    const feed = record(service.getCurrentUserActivities());
+    expect(ids(await feed.delivery(1))).toEqual(['early', 'late']);
+    await item('early', 3000);
+    expect(ids(await feed.delivery(2))).toEqual(['late', 'early']);
+    feed.cancel();
+  });
+});
+
+describe('follows', () => {
+  it('follow and unfollow write the two entries, unfollowing as false', async () => {
+    service.followUnfollowUser(u1, 'u2', true);
+    await settled();
+    expect((await stored('kestro_users/u2'))?.followers).toEqual({ [u1]: true });
+    expect((await stored(`kestro_users/${u1}`))?.following).toEqual({ u2: true });
+    service.followUnfollowUser(u1, 'u2', false);
+    await settled();
+    expect((await stored('kestro_users/u2'))?.followers).toEqual({ [u1]: false });
+    expect((await stored(`kestro_users/${u1}`))?.following).toEqual({ u2: false });
+  });
+});
+
+describe('posts', () => {
+  it('addVideoPost stores toJson with a store geographic point; getUserPosts is live and newest first', async () => {
+    const posts = record(service.getUserPosts(u1));
+    expect(ids(await posts.delivery(1))).toEqual([]);
+    const older = new VideoPost({ ...newPost(u1, 'http://cdn/older') }, { seconds: 1_700_000_000, nanoseconds: 0 });
+    const olderRef = await service.addVideoPost(older);
+    const newerRef = await service.addVideoPost(newPost(u1, 'http://cdn/newer'));
+    await vi.waitFor(() => expect(ids(posts.results.at(-1) as QuerySnapshot)).toEqual([newerRef.id, olderRef.id]));
+    posts.cancel();
+    const count = posts.results.length;
+
+    const data = await stored(`video_post/${olderRef.id}`);
+    expect(Object.keys(data ?? {}).sort()).toEqual(Object.keys(older.toJson()).sort());
+    expect(data).toMatchObject({ timestamp: 'Timestamp(seconds=1700000000, nanoseconds=0)', view: null });
+    expect(data?.geoPoint).toBeInstanceOf(GeoPoint);
+
+    service.deletePost(VideoPost.fromDoc(await service.getPost(olderRef.id)));
+    await settled();
+    expect(await stored(`video_post/${olderRef.id}`)).toBeUndefined();
+    expect(posts.results).toHaveLength(count);
+  });
+
+  it('addHashtag twice for one post keeps one copy of the id and adds 2 to the count', async () => {
+    const ref = await service.addVideoPost(newPost(u1, 'http://cdn/tagged'));
+    service.addHashtag('twice', ref.id);
+    service.addHashtag('twice', ref.id);
+    await settled();
+    const tag = await stored('tags/twice');
+    expect(tag).toMatchObject({ postIds: [ref.id], postIdCount: 2 });
+    expect(tag?.updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('getPost falls back to the cache when the server cannot be reached', async () => {
+    const db = firestore();
+    const stopWatching = onSnapshot(doc(db, 'video_post', 'u2b'), () => undefined);
+    await vi.waitFor(async () => expect((await getDoc(doc(db, 'video_post', 'u2b'))).exists()).toBe(true));
+    await disableNetwork(db);
+    try {
+      const cached = await service.getPost('u2b');
+      expect(cached.metadata.fromCache).toBe(true);
+      expect(VideoPost.fromDoc(cached).mediaUrl).toBe('http://cdn/b');
+    } finally {
+      await enableNetwork(db);
+      stopWatching();
+    }
+  });
+
+  it('getPost of a missing post gives a document that does not convert', async () => {
+    const missing = await service.getPost('nothing');
+    expect(missing.exists()).toBe(false);
+    expect(() => VideoPost.fromDoc(missing)).toThrow(/does not exist/);
+  });
+});
+
+describe('favourites', () => {
+  it('addToFav and deleteFav reach the live list of favourites', async () => {
+    const favs = record(service.getAllFav());
+    expect(ids(await favs.delivery(1))).toEqual([]);
+    service.addToFav(u1, 'http://cdn/a.jpg', 'u2a');
+    await vi.waitFor(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual(['u2a']));
+    const fav = VideoPost.fromDoc((favs.results.at(-1) as QuerySnapshot).docs[0]!);
+    expect(fav).toMatchObject({ id: 'u2a', thum: 'http://cdn/a.jpg' });
+    service.deleteFav(u1, 'u2a');
+    await vi.waitFor(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual([]));
+    favs.cancel();
+  });
+});
+
+describe('the own user record', () => {
+  it('post count, messaging token and location', async () => {
+    service.updatePostCount(1);
+    service.updatePostCount(1);
+    service.updatePostCount(-1);
+    service.addNotificationToken('token-1');
+    service.addUserLocation(geographicPoint(1.25, 103.8));
+    await settled();
+    const user = await stored(`kestro_users/${u1}`);
+    expect(user).toMatchObject({ postCount: 1, androidNotificationToken: 'token-1' });
+    expect(user?.geopoint).toEqual(new GeoPoint(1.25, 103.8));
+  });
+
+  it('an ordinary user can neither raise another user\'s count nor add a sound', async () => {
+    const before = await stored('kestro_users/u2');
+    service.updatePostCountForUser('u2');
+    await settled();
+    expect(await stored('kestro_users/u2')).toEqual(before);
+    await expect(service.addSound(new Sound({ category: 'c', description: 'd', title: 't', thum: '', url: 'u', artists: '' })))
+      .rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('a sound administrator', () => {
+  beforeEach(() => asOwner((db) => updateDoc(doc(db, 'kestro_users', u1), { canUploadSound: true })));
+
+  it('adds sounds, reads the categories live, posts on behalf of a user and raises their count', async () => {
+    await asOwner((db) => setDoc(doc(db, 'sound_category', 'GwG7fHzGHh3jaNMQdxYb'), { name: 'Fun' }));
+    const categories = record(service.getSoundCategories());
+    expect(ids(await categories.delivery(1))).toEqual(['GwG7fHzGHh3jaNMQdxYb']);
+    categories.cancel();
+
+    const sound = new Sound({ category: 'GwG7fHzGHh3jaNMQdxYb', description: 'd', title: 't', thum: '', url: 'u', artists: 'A' });
+    const soundRef = await service.addSound(sound);
+    expect(await stored(`sound/${soundRef.id}`)).toEqual(sound.toJson());
+
+    const postRef = await service.addVideoPost(newPost('u2', 'http://cdn/onbehalf'));
+    service.updatePostCountForUser('u2');
+    service.addHashtag('foryou', postRef.id);
+    await settled();
+    expect((await stored('kestro_users/u2'))?.postCount).toBe(1);
+    expect(await stored('tags/foryou')).toMatchObject({ postIds: [postRef.id], postIdCount: 1 });
+  });
+});
+
+describe('without a signed-in user or profile', () => {
+  const operations: Array<[string, () => unknown]> = [
+    ['getCurrentUserActivities', () => service.getCurrentUserActivities()],
+    ['getAllFav', () => service.getAllFav()],
+    ['updatePostCount', () => service.updatePostCount(1)],
+    ['addNotificationToken', () => service.addNotificationToken('stolen')],
+    ['addUserLocation', () => service.addUserLocation(geographicPoint(0, 0))],
+    ['addComment', () => service.addComment('orphan', 'u2b', 'u2', null)],
+  ];
+  const profileOperations: Array<[string, () => unknown]> = [
+    ['addComment', () => service.addComment('orphan', 'u2b', 'u2', null)],
+    ['updateActivity', () => service.updateActivity(u1, 'u2', 'like', null, 'u2b')],
+  ];
+
+  async function storeState() {
+    return {
+      user: await stored(`kestro_users/${u1}`),
+      activity: await stored(`kestro_user_activities/u2/items/${u1}`),
+      comments: await service.getComments('u2b'),
+    };
+  }
+
+  it.each(operations)('%s fails at once without a user and writes nothing', async (_name, operation) => {
+    const before = await storeState();
+    const user = auth.firebaseUser;
+    auth.firebaseUser = null;
+    try {
+      expect(operation).toThrow(NotSignedInError);
+    } finally {
+      auth.firebaseUser = user;
+    }
+    await settled();
+    expect(await storeState()).toEqual(before);
+  });
+
+  it.each(profileOperations)(
+    '%s fails at once without a profile and writes nothing',
+    async (_name, operation) => {
+      const before = await storeState();
+      const profile = auth.currentUserModel;
+      auth.currentUserModel = null;
+      try {
+        expect(operation).toThrow(NotSignedInError);
+      } finally {
+        auth.currentUserModel = profile;
+      }
+      await settled();
+      expect(await storeState()).toEqual(before);
+    },
+  );
+
+  it('the profile loaded at sign-in is the stored record', async () => {
+    expect(auth.currentUserModel).toBeInstanceOf(User);
+    expect(auth.currentUserModel?.id).toBe(u1);
+  });
+});
