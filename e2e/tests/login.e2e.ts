@@ -1,5 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, readDocument, test } from '../fixtures.ts';
+import { expect, newAccount, readDocument, signIn, test } from '../fixtures.ts';
+
+const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${
+  process.env.GCLOUD_PROJECT ?? 'demo-kestro'
+}/databases/(default)/documents`;
+
+/** Writes a document straight into the Firestore emulator, bypassing the security rules. */
+async function writeDocument(path: string, fields: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${firestoreDocuments}/${path}`, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
+}
 
 /** Completes the auth emulator's sign-in popup with a newly generated Google account. */
 async function chooseNewAccount(popup: Page): Promise<void> {
@@ -7,6 +21,19 @@ async function chooseNewAccount(popup: Page): Promise<void> {
   await popup.locator('.js-new-account').click();
   await popup.locator('#autogen-button').click();
   await popup.locator('#sign-in').click();
+}
+
+/**
+ * Notes, from the first moment of every page load, whether the set-up's progress indicator was ever shown:
+ * it may come and go between two looks of a polling assertion.
+ */
+async function watchForSetUpProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () => document.querySelector('[role="progressbar"][aria-label="Setting up"]') !== null;
+    new MutationObserver(() => {
+      if (seen()) document.documentElement.dataset.setUpProgressSeen = 'true';
+    }).observe(document, { childList: true, subtree: true });
+  });
 }
 
 /** The Firebase user id the app holds, read from its persisted session. */
@@ -62,8 +89,9 @@ test.describe('signing in', () => {
     await expect(bar.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('region', { name: 'Profile' })).toBeAttached();
 
+    await watchForSetUpProgress(page);
     await page.reload();
-    await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-set-up-progress-seen', 'true');
     await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
     await expect(bar).toBeVisible();
     await expect(bar.getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
@@ -89,5 +117,27 @@ test.describe('signing in', () => {
     await signInButton.click();
     await chooseNewAccount(await again);
     await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  });
+
+  test('a stored user document of the wrong types is logged at start and the app stays on home', async ({ page }) => {
+    const debugLog: string[] = [];
+    page.on('console', (message) => debugLog.push(message.text()));
+    await page.goto('/');
+    const uid = await signIn(page, newAccount('broken'));
+    await writeDocument(`kestro_users/${uid}`, {
+      id: { stringValue: uid },
+      displayName: { integerValue: '5' },
+      postCount: { stringValue: 'many' },
+    });
+
+    await watchForSetUpProgress(page);
+    await page.reload();
+
+    await expect(page.locator('html')).toHaveAttribute('data-set-up-progress-seen', 'true');
+    const bar = page.getByRole('navigation', { name: 'Home navigation' });
+    await expect(bar).toBeVisible();
+    await expect.poll(() => debugLog.find((line) => line.startsWith('Error: RecordConversionError'))).toBeTruthy();
+    await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+    await expect(page.getByRole('region', { name: 'Feed' })).toBeAttached();
   });
 });
