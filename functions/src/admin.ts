@@ -9,8 +9,9 @@ let db: Firestore | undefined;
 /** The default app's Firestore, made on first use (in the emulator it finds FIRESTORE_EMULATOR_HOST itself). */
 export function firestore(): Firestore {
   if (!db) {
-    if (getApps().length === 0) initializeApp();
-    db = getFirestore();
+    // Look for the default app by name: the emulator's runtime may have made other apps already.
+    const app = getApps().find((candidate) => candidate.name === '[DEFAULT]') ?? initializeApp();
+    db = getFirestore(app);
   }
   return db;
 }
