@@ -7,7 +7,7 @@ import { probe, streamsOf, topLevelBoxes, videoPacketHashes } from '../../dev/sr
 import { expect, test } from '../fixtures.ts';
 
 // Media files are served to the page from this address; the page downloads them like feed media.
-const FIXTURE_BASE = 'http://127.0.0.1:5173/__media-fixtures/';
+const FIXTURE_BASE = new URL('__media-fixtures/', process.env.KESTRO_APP_URL ?? 'http://127.0.0.1:5173/').href;
 
 // The app modules the page imports by path, as far as these tests use them. The dev server serves
 // them by path; the page's imports are invisible to the type checker, so their shapes are stated here.

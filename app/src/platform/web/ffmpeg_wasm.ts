@@ -90,44 +90,42 @@ export class WasmFfmpegRunner implements FfmpegRunner {
 
   async #run(args: readonly string[], files: FfmpegFiles): Promise<number> {
     const store = this.#files ?? fileSystem();
-    let ffmpeg: FFmpeg;
-    try {
-      ffmpeg = await this.#ffmpeg();
-    } catch {
-      this.#instance = null;
-      return RUNNER_FAILED;
-    }
     const used = new Set<string>();
+    let ffmpeg: FFmpeg | undefined;
     try {
+      // A core that never finishes loading counts as hung as well.
       return await this.#withTimeout(async () => {
+        const instance = await this.#ffmpeg();
+        ffmpeg = instance;
         for (const input of files.inputs) {
           if (!(await store.exists(input))) continue; // FFmpeg itself reports the missing input.
           const path = memoryPath(input);
-          await ensureDirectories(ffmpeg, path);
+          await ensureDirectories(instance, path);
           used.add(path);
-          await ffmpeg.writeFile(path, await store.read(input));
+          await instance.writeFile(path, await store.read(input));
         }
         for (const output of files.outputs) {
           const path = memoryPath(output);
-          await ensureDirectories(ffmpeg, path);
+          await ensureDirectories(instance, path);
           used.add(path);
         }
         this.#log = [];
-        const code = await ffmpeg.exec(args.map((arg) => (isPath(arg, files) ? memoryPath(arg) : arg)));
+        const code = await instance.exec(args.map((arg) => (isPath(arg, files) ? memoryPath(arg) : arg)));
         if (code !== 0) return code;
         for (const output of files.outputs) {
-          const data = await ffmpeg.readFile(memoryPath(output));
+          const data = await instance.readFile(memoryPath(output));
           if (typeof data === 'string') return RUNNER_FAILED;
           await store.write(output, data);
         }
         return 0;
       });
     } catch (error) {
-      if (error instanceof TimeoutError) this.#log.push(error.message);
+      this.#log.push(error instanceof Error ? error.message : String(error));
+      // The worker's state is unknown after a failure: the next job starts a new one.
       this.terminate();
       return RUNNER_FAILED;
     } finally {
-      if (this.#instance) {
+      if (ffmpeg && this.#instance) {
         for (const path of used) await ffmpeg.deleteFile(path).catch(() => undefined);
       }
     }
