@@ -1,6 +1,5 @@
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { onDocumentDeleted } from 'firebase-functions/v2/firestore';
-import { defineString } from 'firebase-functions/params';
 import { REGION, collections, firestore } from '../admin.js';
 
 const DELETED_POSTS = 'deleted_post';
@@ -9,11 +8,14 @@ const DELETED_POSTS = 'deleted_post';
 // (once a post is gone nothing can show which media address was its own), so it is kept here, and only for
 // deletions that have taken place.
 
-/** The time zone whose calendar day names the archive document; the app's users' local day. */
-const archiveTimeZone = defineString('DELETED_POST_TIME_ZONE', {
-  default: 'UTC',
-  description: 'IANA time zone of the day under which a deleted post is archived',
-});
+/**
+ * The IANA time zone whose calendar day names the archive document, from the functions' environment
+ * (functions/.env); UTC when unset. Read as a plain variable: a declared parameter without a value in the
+ * environment would make the emulator and deployments ask for one.
+ */
+function archiveTimeZone(): string {
+  return process.env.DELETED_POST_TIME_ZONE?.trim() || 'UTC';
+}
 
 /** The day of `at` in the time zone as "ddMMyyyy". */
 export function archiveDay(at: Date, timeZone: string): string {
@@ -35,6 +37,6 @@ export async function archiveDeletedPost(db: Firestore, mediaUrl: unknown, at: D
 export const deletedPostArchive = onDocumentDeleted(
   { document: `${collections.posts}/{postId}`, region: REGION },
   async (event) => {
-    await archiveDeletedPost(firestore(), event.data?.get('mediaUrl'), new Date(event.time), archiveTimeZone.value());
+    await archiveDeletedPost(firestore(), event.data?.get('mediaUrl'), new Date(event.time), archiveTimeZone());
   },
 );
