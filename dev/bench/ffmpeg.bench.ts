@@ -1,10 +1,10 @@
 /**
  * FFmpeg jobs in ffmpeg.wasm (in Chromium, as the app runs them: files in the origin-private file
  * system) against the native program on the same files, printed as the ratio wasm/native; plus the
- * wasm core's load time. Uses the app's dev server when it runs, else starts one of its own.
+ * wasm core's load time. Serves the app from a dev server of its own, so it measures this work tree
+ * whatever else listens on the app's port.
  */
-import { readFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,6 @@ import { FfmpegProcessing } from '../../app/src/service/ffmpeg_processing.ts';
 import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
 import { NativeFfmpegRunner } from '../src/ffmpeg/native_runner.ts';
 import { mediaFixtures } from '../src/fixtures/media.ts';
-import { appUrl } from '../src/stack/paths.ts';
 
 const ROUNDS = 5;
 const FIXTURE_ROUTE = '/__bench-fixtures/';
@@ -28,15 +27,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function reachable(url: string): Promise<boolean> {
-  return fetch(url).then(
-    (response) => response.ok,
-    () => false,
-  );
-}
-
-async function appServer(): Promise<{ url: string; server?: ViteDevServer }> {
-  if (await reachable(appUrl)) return { url: appUrl };
+async function appServer(): Promise<{ url: string; server: ViteDevServer }> {
   const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
   const server = await createServer({
     root: appRoot,
@@ -138,7 +129,8 @@ async function main(): Promise<void> {
     );
 
     console.log(`ffmpeg.wasm (single-thread core) in Chromium vs native FFmpeg, median of ${ROUNDS} runs`);
-    console.log(`10 s 360x640 H.264 video with AAC sound; 30 s MP3 sound`);
+    console.log('10 s 360x640 H.264 video with AAC sound; 30 s MP3 sound');
+    console.log('wasm: copy in from the origin-private file system, run, write back; native: process start and run');
     console.log(`${'job'.padEnd(14)}${'native ms'.padStart(11)}${'wasm ms'.padStart(10)}${'wasm/native'.padStart(13)}`);
     for (const job of jobs) {
       const n = median(nativeMs[job]);
@@ -149,7 +141,7 @@ async function main(): Promise<void> {
     console.log(`wasm core load: first ${first!.toFixed(0)} ms (fetch + compile), then ${again.map((ms) => ms.toFixed(0)).join(', ')} ms (new worker, cached core)`);
   } finally {
     await browser.close();
-    await server?.close();
+    await server.close();
     await rm(work, { recursive: true, force: true });
   }
 }
