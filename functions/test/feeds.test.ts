@@ -1,0 +1,151 @@
+// Paging of the feeds and of the hashtag search: every post once, none left out, the same page for the
+// same cursor, and a cursor that survives the deletion of the post it names.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PostFixture, appPost, closeAdmin, db, derivedOf, eventually, idToken, result, runId } from './emulator.js';
+
+const run = runId();
+const caller = `${run}-caller`;
+const followed = `${run}-followed`;
+const TAG = `${run}tag`;
+const COUNT = 65;
+const now = Date.now();
+let token: string;
+let fixtures: PostFixture[];
+
+interface Item {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+function request(fields: Record<string, unknown>) {
+  return { term: '', lat: null, long: null, last: '', userId: caller, ...fields };
+}
+
+async function page(name: string, fields: Record<string, unknown>): Promise<{ posts: Item[]; highLight: Item | null }> {
+  return (await result(name, request(fields), token)) as { posts: Item[]; highLight: Item | null };
+}
+
+beforeAll(async () => {
+  token = await idToken(caller);
+  await db.collection('kestro_users').doc(caller).set({ id: caller, displayName: `Caller ${run}`, following: { [followed]: true } });
+  // Newest first, a minute apart; every fifth by the followed user, every third near Hong Kong, every fourth tagged.
+  fixtures = Array.from({ length: COUNT }, (_, i) => ({
+    id: `${run}-p${String(i).padStart(2, '0')}`,
+    ownerId: i % 5 === 0 ? followed : `${run}-owner${i % 3}`,
+    description: i % 4 === 0 ? `Post ${i} #${TAG}` : `Post ${i}`,
+    createdMs: now - i * 60_000,
+    likes: i === 0 ? Object.fromEntries(Array.from({ length: 10 }, (_, n) => [`fan${n}`, true])) : { [`fan${i % 7}`]: i % 2 === 0 },
+    ...(i % 3 === 0 ? { at: { latitude: 22.3 + i / 1000, longitude: 114.17 } } : {}),
+  }));
+  const batch = db.batch();
+  for (const post of fixtures) batch.set(db.collection('video_post').doc(post.id), appPost(post));
+  await batch.commit();
+  await Promise.all(fixtures.map((post) => derivedOf(db.collection('video_post').doc(post.id))));
+}, 120_000);
+
+afterAll(closeAdmin);
+
+/** Every post that the feed must reach: at least as new as the oldest fixture. */
+async function postsSinceFixtures(): Promise<string[]> {
+  const oldest = now - (COUNT - 1) * 60_000;
+  const snapshot = await db.collection('video_post').where('_derived.createdMs', '>=', oldest).select().get();
+  return snapshot.docs.map((doc) => doc.id);
+}
+
+describe.each(['homefeed', 'discover'])('%s paging', (name) => {
+  it('serves every post once, in pages of 10, until none is left out', async () => {
+    const expected = await postsSinceFixtures();
+    const seen: string[] = [];
+    const sizes: number[] = [];
+    let last = '';
+    for (let round = 0; round < 100; round++) {
+      const { posts } = await page(name, { last, lat: 22.3, long: 114.17 });
+      if (posts.length === 0) break;
+      sizes.push(posts.length);
+      seen.push(...posts.map((post) => post.id));
+      last = posts[posts.length - 1]!.id;
+      if (expected.every((id) => seen.includes(id))) break;
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(expected.filter((id) => !seen.includes(id))).toEqual([]);
+    // Only the last page may be short.
+    expect(sizes.slice(0, -1).every((size) => size === 10)).toBe(true);
+  });
+
+  it('gives the same page for the same cursor', async () => {
+    const first = await page(name, {});
+    const last = first.posts[first.posts.length - 1]!.id;
+    const again = await page(name, { last });
+    const once = await page(name, { last });
+    expect(again.posts.map((post) => post.id)).toEqual(once.posts.map((post) => post.id));
+    expect(again.posts.map((post) => post.id)).not.toContain(last);
+  });
+
+  it('goes on after the post named by the cursor was deleted', async () => {
+    const first = await page(name, {});
+    const second = await page(name, { last: first.posts[9]!.id });
+    const cursorPost = second.posts[9]!.id;
+    const expected = (await page(name, { last: cursorPost })).posts.map((post) => post.id);
+    const doomed = await db.collection('video_post').doc(cursorPost).get();
+    await db.collection('video_post').doc(cursorPost).delete();
+    try {
+      const after = (await page(name, { last: cursorPost })).posts.map((post) => post.id);
+      expect(after).toEqual(expected.filter((id) => id !== cursorPost));
+    } finally {
+      await doomed.ref.set(doomed.data()!);
+    }
+  });
+
+  it('names as highlight the most liked post of the page', async () => {
+    const { posts, highLight } = await page(name, {});
+    const likes = (item: Item) => Object.values((item.data['likes'] ?? {}) as Record<string, boolean>).filter(Boolean).length;
+    expect(posts.map((post) => post.id)).toContain(highLight!.id);
+    expect(likes(highLight!)).toBe(Math.max(...posts.map(likes)));
+  });
+});
+
+describe('homefeed ranking', () => {
+  it('puts the newest post of a followed user first', async () => {
+    const { posts } = await page('homefeed', { lat: 22.3, long: 114.17 });
+    expect(posts[0]?.id).toBe(`${run}-p00`);
+  });
+});
+
+describe('searchByTag', () => {
+  const tagged = () => fixtures.filter((post) => post.description.includes(`#${TAG}`)).map((post) => post.id);
+
+  it('lists the posts of the hashtag newest first over pages, with or without "#"', async () => {
+    const first = await page('searchByTag', { term: `#${TAG}` });
+    const second = await page('searchByTag', { term: TAG, last: first.posts[9]!.id });
+    expect([...first.posts, ...second.posts].map((post) => post.id)).toEqual(tagged());
+    expect(await page('searchByTag', { term: TAG, last: second.posts[second.posts.length - 1]!.id })).toEqual({ posts: [], highLight: null });
+  });
+
+  it('matches the case as stored', async () => {
+    expect((await page('searchByTag', { term: TAG.toUpperCase() })).posts).toEqual([]);
+  });
+
+  it('goes on after the post named by the cursor was deleted', async () => {
+    const ids = tagged();
+    const doomed = await db.collection('video_post').doc(ids[9]!).get();
+    await doomed.ref.delete();
+    try {
+      // The tombstone written on deletion keeps the post's place.
+      const tombstone = db.collection('post_tombstones').doc(ids[9]!);
+      await eventually('the tombstone', async () => ((await tombstone.get()).exists ? true : undefined));
+      await expectEventually(async () => (await page('searchByTag', { term: TAG, last: ids[9]! })).posts.map((post) => post.id), ids.slice(10));
+    } finally {
+      await doomed.ref.set(doomed.data()!);
+    }
+  });
+});
+
+async function expectEventually<T>(probe: () => Promise<T>, expected: T, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  let value = await probe().catch((error: unknown) => error as T);
+  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await probe().catch((error: unknown) => error as T);
+  }
+  expect(value).toEqual(expected);
+}
