@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Entry of `npm start`, `npm test` and `npm run bench`. Plain JavaScript on purpose: it must run on a fresh
 // clone before any package (TypeScript runner included) is installed.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,9 +25,14 @@ if (!packagesAreCurrent()) {
 }
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const result = spawnSync(tsx, [join(root, 'dev', 'src', 'cli.ts'), ...process.argv.slice(2)], {
+const child = spawn(tsx, [join(root, 'dev', 'src', 'cli.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: quiet,
 });
-process.exit(result.status ?? 1);
+// A Ctrl-C in a terminal reaches the whole process group, but a signal sent to this process alone (by a
+// supervisor, or `kill`) must still stop the stack cleanly: hand it on and wait for the child to finish.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 130 : 1)));

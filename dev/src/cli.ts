@@ -22,12 +22,12 @@ function run(program: string, args: string[], env: NodeJS.ProcessEnv = {}): Prom
   });
 }
 
-function untilInterrupted(): Promise<void> {
-  return new Promise((resolve) => {
-    process.once('SIGINT', () => resolve());
-    process.once('SIGTERM', () => resolve());
-  });
-}
+/** Settles on the first Ctrl-C or termination request; from then on the stack is stopping. */
+const interrupted = new Promise<number>((resolve) => {
+  // `on`, not `once`: a second Ctrl-C while the services stop must not kill this process and orphan them.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => resolve(130));
+});
+const untilInterrupted = () => interrupted.then(() => undefined);
 
 interface Counts {
   passed: number;
@@ -112,7 +112,6 @@ async function main(): Promise<number> {
 }
 
 let code = 1;
-const interrupted = new Promise<number>((resolve) => process.once('SIGINT', () => resolve(130)));
 try {
   code = await Promise.race([main(), interrupted]);
 } catch (error) {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { logDir } from './paths.ts';
@@ -87,16 +87,62 @@ function signalGroup(service: Service, signal: NodeJS.Signals) {
   }
 }
 
-/** Stops every service this process started, newest first; escalates to SIGKILL after a grace period. */
+/** Every live process below `pid`, read from /proc (empty where there is no /proc). */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  let entries: string[] = [];
+  try {
+    entries = readdirSync('/proc').filter((e) => /^\d+$/.test(e));
+  } catch {
+    return [];
+  }
+  for (const entry of entries) {
+    try {
+      // The command name in field 2 may hold spaces and parentheses: the parent id follows its last ')'.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of parents.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+function killQuietly(pid: number, signal: NodeJS.Signals) {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * Stops every service this process started, newest first, escalating to SIGKILL after a grace period. Some tools
+ * start their own children in new process groups (the emulators' Java), so every descendant seen before the stop
+ * is ended too.
+ */
 export async function stopAll(graceMs = 8000): Promise<void> {
   const services = running.splice(0).reverse();
+  const spawned = services.flatMap((s) => (s.child.pid === undefined ? [] : descendants(s.child.pid)));
   for (const service of services) signalGroup(service, 'SIGINT');
-  const timer = new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), graceMs).unref());
   const all = Promise.all(services.map((s) => s.exited));
+  // The emulators wait for idle function workers on the first Ctrl-C and stop at once on the second.
+  const impatience = setTimeout(() => services.forEach((s) => signalGroup(s, 'SIGINT')), 3000);
+  void all.then(() => clearTimeout(impatience));
+  const timer = new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), graceMs).unref());
   if ((await Promise.race([all, timer])) === 'timeout') {
     for (const service of services) signalGroup(service, 'SIGKILL');
     await Promise.race([all, new Promise((r) => setTimeout(r, 2000).unref())]);
   }
-  // Children of the services (the emulators' java, the functions workers) share their group.
   for (const service of services) signalGroup(service, 'SIGKILL');
+  for (const pid of spawned) killQuietly(pid, 'SIGKILL');
 }
