@@ -9,8 +9,12 @@ const emulatorsDir = join(cacheDir, 'emulators');
 
 /** Environment that keeps firebase-tools off the network and its state inside the project. */
 export function offlineFirebaseEnv(): NodeJS.ProcessEnv {
+  // The functions emulator leaves a socket per worker in the temporary directory: keep them in the project.
+  const tmp = join(cacheDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   return {
     ...process.env,
+    TMPDIR: tmp,
     CI: '1',
     NO_UPDATE_NOTIFIER: '1',
     METADATA_SERVER_DETECTION: 'none',
