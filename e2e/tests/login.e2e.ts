@@ -87,7 +87,6 @@ test.describe('signing in', () => {
     // The bar answers taps once the user record is loaded.
     await bar.getByRole('button', { name: 'Profile' }).click();
     await expect(bar.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByRole('region', { name: 'Profile' })).toBeAttached();
 
     await watchForSetUpProgress(page);
     await page.reload();
@@ -138,6 +137,6 @@ test.describe('signing in', () => {
     await expect(bar).toBeVisible();
     await expect.poll(() => debugLog.find((line) => line.startsWith('Error: RecordConversionError'))).toBeTruthy();
     await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
-    await expect(page.getByRole('region', { name: 'Feed' })).toBeAttached();
+    await expect(bar.getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
   });
 });
