@@ -18,7 +18,7 @@ export default defineConfig({
       // defineCustomElement runs (the React wrapper does that on first render), so the unused ones can go.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/@ionic\/core\/components\/(?!index\.js)[^/]+\.js$/.test(id) && !/@ionic\/react\/dist\//.test(id),
+          !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id) && !/@ionic\/react\/dist\//.test(id),
       },
     },
   },

@@ -20,20 +20,20 @@ const launcher = `
       <stop offset="0" stop-color="#ff3d7f"/>
       <stop offset="1" stop-color="#ffb340"/>
     </linearGradient>
-    <radialGradient id="glow" cx="0.5" cy="0.3" r="0.5">
+    <radialGradient id="glow" cx="0.5" cy="0.24" r="0.5">
       <stop offset="0" stop-color="#ff3d7f" stop-opacity="0.35"/>
       <stop offset="1" stop-color="#ff3d7f" stop-opacity="0"/>
     </radialGradient>
   </defs>
   <rect width="540" height="960" fill="url(#ground)"/>
   <rect width="540" height="960" fill="url(#glow)"/>
-  <g transform="translate(270 270)">
+  <g transform="translate(270 215)">
     <rect x="-92" y="-92" width="184" height="184" rx="44" fill="url(#mark)"/>
     <path d="M-38 -52 L-38 52 M-38 4 L30 -52 M-20 -10 L34 52" stroke="#fff" stroke-width="22"
           stroke-linecap="round" stroke-linejoin="round" fill="none"/>
     <path d="M44 -14 L66 0 L44 14 Z" fill="#fff"/>
   </g>
-  <text x="270" y="430" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="54"
+  <text x="270" y="372" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="54"
         font-weight="bold" fill="#fff" letter-spacing="3">Kestro</text>
 </svg>`;
 
