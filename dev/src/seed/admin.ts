@@ -36,7 +36,8 @@ export function hubUrl(): string {
 export async function setBackgroundTriggers(enabled: boolean): Promise<void> {
   const path = enabled ? 'enableBackgroundTriggers' : 'disableBackgroundTriggers';
   const response = await fetch(`${hubUrl()}/functions/${path}`, { method: 'PUT' }).catch(() => undefined);
-  if (response && !response.ok && response.status !== 404) {
+  // 400: no functions emulator is running, so no trigger can fire anyway.
+  if (response && !response.ok && response.status !== 400 && response.status !== 404) {
     throw new Error(`the emulator hub refused ${path}: ${response.status} ${await response.text()}`);
   }
 }
