@@ -43,7 +43,13 @@
     if (message.kind === 'reply') {
       var callback = replies[message.id];
       delete replies[message.id];
-      if (callback) callback(message.result);
+      // Like the real loader, a failing callback stays inside it: Firebase's web-storage probe throws after
+      // it has called back, on purpose.
+      try {
+        if (callback) callback(message.result);
+      } catch (error) {
+        void error;
+      }
       return;
     }
     if (message.name === '__ping') {
