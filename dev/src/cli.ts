@@ -29,6 +29,13 @@ const interrupted = new Promise<number>((resolve) => {
 });
 const untilInterrupted = () => interrupted.then(() => undefined);
 
+/** The compiler over every workspace, as `npm run typecheck` runs it; answers 0 when all pass. */
+async function typecheckAll(): Promise<number> {
+  const projects = [['-p', 'app'], ['-p', 'dev'], ['-p', 'e2e'], ['-p', 'functions'], ['-p', 'functions/tsconfig.test.json']];
+  const codes = await Promise.all(projects.map((p) => run('tsc', [...p, '--noEmit'])));
+  return codes.every((c) => c === 0) ? 0 : 1;
+}
+
 interface Counts {
   passed: number;
   failed: number;
@@ -57,7 +64,11 @@ async function test(): Promise<number> {
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
   const started = Date.now();
+  // Vitest and the dev server strip types without checking them: the compiler runs first, beside the stack.
+  const typecheck = typecheckAll();
   await startStack({ app: true, seed: true });
+  const typecheckCode = await typecheck;
+  if (typecheckCode !== 0) console.error('kestro: the type check failed (see above); running the tests anyway');
   console.log(`kestro: stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running the tests`);
   const vitestReport = join(reports, 'vitest.json');
   const unitCode = await run('vitest', ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
@@ -69,7 +80,7 @@ async function test(): Promise<number> {
   const total = counts.reduce((a, c) => ({ passed: a.passed + c.passed, failed: a.failed + c.failed, skipped: a.skipped + c.skipped }));
   console.log(`\nkestro: tests took ${((Date.now() - started) / 1000).toFixed(0)} s`);
   console.log(`tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
-  return unitCode === 0 && e2eCode === 0 && total.failed === 0 ? 0 : 1;
+  return typecheckCode === 0 && unitCode === 0 && e2eCode === 0 && total.failed === 0 ? 0 : 1;
 }
 
 async function bench(): Promise<number> {
