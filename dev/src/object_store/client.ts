@@ -10,7 +10,8 @@ export async function putObject(key: string, body: Uint8Array | string, contentT
   const response = await fetch(objectUrl(key), {
     method: 'PUT',
     headers: { 'content-type': contentType },
-    body,
+    // A copy typed for fetch: Node buffers may sit on shared memory, which a request body must not.
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
   if (!response.ok) throw new Error(`storing ${key} failed: ${response.status} ${await response.text()}`);
   return `${cdnHost}${key}`;
