@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { camera, home, person, search, star } from 'ionicons/icons';
 import { useScreenState } from '@/navigation/screen_state';
 import { HOME_PAGES, type HomePageIndex, type HomePageName, HomePageState } from './home_page_state';
+import { Trending } from './trending';
 import './home_page.css';
 
 const BAR_ITEMS: Record<HomePageName, { icon: string; label: string }> = {
@@ -12,9 +13,13 @@ const BAR_ITEMS: Record<HomePageName, { icon: string; label: string }> = {
   profile: { icon: person, label: 'Profile' },
 };
 
-/** A page whose screen has not been built yet: an empty white page. */
-function EmptyPage({ name }: { name: HomePageName }) {
-  return <section className="home-page-body" aria-label={BAR_ITEMS[name].label} />;
+/** One page of the home screen, on a white background; the pages not built yet stay empty. */
+function Page({ name, rebuildSignal }: { name: HomePageName; rebuildSignal: number }) {
+  return (
+    <section className="home-page-body" aria-label={BAR_ITEMS[name].label}>
+      {name === 'feed' && <Trending rebuildSignal={rebuildSignal} />}
+    </section>
+  );
 }
 
 /** The home screen: the page on screen and, below it, the bottom bar that switches pages. */
@@ -24,7 +29,7 @@ export function HomePage({ firstPageIndex }: { firstPageIndex: HomePageIndex }) 
   return (
     <div className="home">
       <div className="home-pages">
-        <EmptyPage key={current} name={current} />
+        <Page key={current} name={current} rebuildSignal={state.getRevision()} />
       </div>
       {state.barShown && (
         <nav className="home-bar" aria-label="Home navigation">

@@ -1,5 +1,6 @@
 import { ScreenState } from '@/navigation/screen_state';
 import { Auth } from '@/service/authentication';
+import { debugLog, logUncaughtError } from '@/util/log';
 
 /** The home screen's pages, in the order of the bottom bar. */
 export const HOME_PAGES = ['feed', 'search', 'record', 'activity', 'profile'] as const;
@@ -7,6 +8,14 @@ export type HomePageName = (typeof HOME_PAGES)[number];
 export type HomePageIndex = 0 | 1 | 2 | 3 | 4;
 
 const RECORDER_PAGE: HomePageIndex = 2;
+
+/**
+ * The forced-update check of the remote configuration. The app has no remote configuration service yet, so
+ * there is nothing to check against and the check ends at once.
+ */
+export function versionCheck(_context: object): Promise<void> {
+  return Promise.resolve();
+}
 
 /** The home screen: five pages behind a bottom bar; only the page on screen is alive. */
 export class HomePageState extends ScreenState {
@@ -19,6 +28,15 @@ export class HomePageState extends ScreenState {
     super();
     this.currentIndex = firstPageIndex;
     this.barShown = firstPageIndex !== RECORDER_PAGE;
+  }
+
+  /** Starts the update check without waiting for it; its failure never reaches the home screen. */
+  protected override initState(): void {
+    try {
+      versionCheck(this).catch(logUncaughtError);
+    } catch (error) {
+      debugLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /** The bar's tap handler; taps count only once the user record is loaded. */

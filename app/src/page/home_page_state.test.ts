@@ -1,0 +1,74 @@
+import { signOut as firebaseSignOut } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setGoogleSignIn } from '@/platform/google_sign_in';
+import { Auth } from '@/service/authentication';
+import { firebaseAuth } from '@/service/firebase';
+import { FakeGoogleSignIn, uniqueIdentity } from '@/testing/emulator';
+import { type HomePageIndex, HomePageState } from './home_page_state';
+
+const auth = Auth.instance;
+
+function home(first: HomePageIndex) {
+  const state = new HomePageState(first);
+  state.attach();
+  return state;
+}
+
+describe('while nobody is signed in', () => {
+  it('ignores taps on the bar', () => {
+    auth.firebaseUser = null;
+    auth.currentUserModel = null;
+    const state = home(0);
+    state.navigationTapped(2);
+    state.navigationTapped(4);
+    expect(state).toMatchObject({ currentIndex: 0, barShown: true });
+  });
+});
+
+describe('with a signed-in user', () => {
+  beforeAll(async () => {
+    const google = new FakeGoogleSignIn();
+    google.chooserPicks = uniqueIdentity('home');
+    setGoogleSignIn(google);
+    await auth.ensureLoggedIn({});
+    expect(auth.isUserSigned()).toBe(true);
+  });
+
+  afterAll(async () => {
+    await firebaseSignOut(firebaseAuth());
+    auth.firebaseUser = null;
+    auth.currentUserModel = null;
+  });
+
+  it.each([
+    { first: 0, barShown: true },
+    { first: 2, barShown: false },
+    { first: 3, barShown: true },
+    { first: 4, barShown: true },
+  ] as const)('opened on page $first: the bar shown $barShown', ({ first, barShown }) => {
+    expect(home(first)).toMatchObject({ currentIndex: first, barShown });
+  });
+
+  it('hides the bar on the recorder and shows it again on any other page', () => {
+    const state = home(0);
+    const steps: [HomePageIndex, boolean][] = [
+      [2, false],
+      [3, true],
+      [0, true],
+      [2, false],
+      [4, true],
+    ];
+    for (const [index, barShown] of steps) {
+      state.navigationTapped(index);
+      expect(state).toMatchObject({ currentIndex: index, barShown });
+    }
+  });
+
+  it('rebuilds on a tap on the page already shown, so the feed starts its video again', () => {
+    const state = home(0);
+    const before = state.getRevision();
+    state.navigationTapped(0);
+    expect(state.currentIndex).toBe(0);
+    expect(state.getRevision()).toBeGreaterThan(before);
+  });
+});

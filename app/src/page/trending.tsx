@@ -1,0 +1,127 @@
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { type RefObject, useEffect, useRef } from 'react';
+import { useScreenState } from '@/navigation/screen_state';
+import { RequestController } from '@/service/api';
+import { logUncaughtError } from '@/util/log';
+import { VideoPage } from './video_page';
+import { TrendingState } from './trending_state';
+import './trending.css';
+
+/** Pages this far from the one on screen keep their player: the previous one and the next one, preloading. */
+const NEAR_PAGES = 1;
+
+/** The scroll bar's thumb fades this long after the pager stops. */
+const SCROLL_BAR_LINGER_MS = 800;
+
+export interface TrendingProps {
+  /**
+   * Changes with every rebuild of the screen around the feed; each change builds the pages anew, so the video
+   * on screen starts again from its beginning.
+   */
+  rebuildSignal?: number;
+}
+
+/** The pager's scroll listener and the scroll bar, both driven without React renders while scrolling. */
+function usePagerScroll(
+  state: TrendingState,
+  shown: boolean,
+  pager: RefObject<HTMLDivElement | null>,
+  thumb: RefObject<HTMLDivElement | null>,
+) {
+  useEffect(() => {
+    const element = pager.current;
+    if (element === null) return;
+    let pageHeight = element.clientHeight;
+    let hideTimer: ReturnType<typeof setTimeout> | undefined;
+    const resize = new ResizeObserver(() => {
+      pageHeight = element.clientHeight;
+    });
+    resize.observe(element);
+
+    const onScroll = () => {
+      const offset = element.scrollTop;
+      const pages = state.posts.length;
+      const maxOffset = Math.max(pages - 1, 0) * pageHeight;
+      state.onScroll({ maxOffset, offset, screen: window.innerHeight });
+      const bar = thumb.current;
+      if (bar !== null && pages > 1 && pageHeight > 0) {
+        const thumbHeight = Math.max(pageHeight / pages, 24);
+        bar.style.height = `${thumbHeight}px`;
+        bar.style.transform = `translateY(${(offset / maxOffset) * (pageHeight - thumbHeight)}px)`;
+        bar.classList.add('shown');
+        clearTimeout(hideTimer);
+        hideTimer = setTimeout(() => bar.classList.remove('shown'), SCROLL_BAR_LINGER_MS);
+      }
+    };
+    const onScrollEnd = () => {
+      if (pageHeight > 0) state.pageChanged(Math.round(element.scrollTop / pageHeight));
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', onScrollEnd);
+      resize.disconnect();
+      clearTimeout(hideTimer);
+    };
+  }, [state, shown, pager, thumb]);
+}
+
+/** The home feed: a vertical pager of full-screen posts, one per screen height, extended ahead of need. */
+export function Trending({ rebuildSignal = 0 }: TrendingProps) {
+  const state = useScreenState(() => new TrendingState(new RequestController()));
+  const pager = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
+  const ready = state.firstRequest.status === 'done';
+  usePagerScroll(state, ready, pager, thumb);
+
+  if (state.firstRequest.status === 'pending') {
+    return (
+      <div className="trending">
+        <IonSpinner name="circular" className="trending-first-progress" aria-label="Loading the feed" />
+      </div>
+    );
+  }
+  if (state.firstRequest.status === 'failed') {
+    return (
+      <div className="trending">
+        <p className="trending-error">Error: {state.firstRequest.errorText}</p>
+      </div>
+    );
+  }
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    state
+      .refreshList()
+      .catch(logUncaughtError)
+      .finally(() => event.detail.complete());
+  };
+
+  return (
+    <IonContent className="trending" scrollY={false}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div ref={pager} className="trending-pager ion-content-scroll-host" data-ready={ready}>
+        {state.posts.map((post, index) => {
+          const near = Math.abs(index - state.pageIndex) <= NEAR_PAGES;
+          return (
+            <section key={index} className="trending-page" aria-label={`Post ${index + 1}`}>
+              {near && state.loading && (
+                <IonSpinner name="dots" className="trending-extending" aria-label="Loading more posts" />
+              )}
+              {near && !state.loading && (
+                <VideoPage
+                  key={`${state.generation}:${rebuildSignal}:${post.id}`}
+                  post={post}
+                  current={index === state.pageIndex}
+                />
+              )}
+            </section>
+          );
+        })}
+      </div>
+      <div ref={thumb} className="trending-scroll-thumb" />
+    </IonContent>
+  );
+}

@@ -1,0 +1,191 @@
+import { IonIcon } from '@ionic/react';
+import { pause as pauseIcon, play as playIcon } from 'ionicons/icons';
+import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useScreenState } from '@/navigation/screen_state';
+import type { VideoPlayer } from '@/platform/video_player';
+import {
+  FADE_DURATION_MS,
+  FADE_ICON_SIZE,
+  type FadeIcon,
+  KestroVideoPlayerState,
+  PLAYER_VISIBILITY_KEY,
+} from './kestro_video_player_state';
+import './kestro_video_player.css';
+
+/** Reports cross these visible fractions; 0.01 is where the visibility rule flips. */
+const VISIBILITY_THRESHOLDS = [0, 0.005, 0.01, 0.5, 1];
+
+const FADE_ICONS: Record<FadeIcon, { icon: string; label: string }> = {
+  play: { icon: playIcon, label: 'Play' },
+  pause: { icon: pauseIcon, label: 'Pause' },
+};
+
+/**
+ * The owner's handle on a player: filled with the player's state as soon as the state exists, so that the
+ * owner can pause the video or switch its file.
+ */
+export class PlayerKey {
+  currentState: KestroVideoPlayerState | null = null;
+}
+
+export interface KestroVideoPlayerViewProps {
+  videoUrl: string;
+  startPaused: boolean;
+  playerKey?: PlayerKey;
+}
+
+/** Shows its child once, fading it out over `duration` milliseconds. A new React key restarts the fade. */
+export function FadeAnimation({ children, duration }: { children: ReactNode; duration: number }) {
+  const element = useRef<HTMLDivElement>(null);
+  const [running, setRunning] = useState(true);
+  useEffect(() => {
+    const target = element.current;
+    if (target === null) return;
+    const animation = target.animate([{ opacity: 1 }, { opacity: 0 }], { duration, easing: 'linear', fill: 'forwards' });
+    animation.onfinish = () => setRunning(false);
+    return () => animation.cancel();
+  }, [duration]);
+  if (!running) return null;
+  return (
+    <div ref={element} className="fade-animation">
+      {children}
+    </div>
+  );
+}
+
+/** The played and buffered parts of the video; a drag along it seeks. Drawn from the player on every frame. */
+function VideoProgressBar({ player }: { player: VideoPlayer }) {
+  const played = useRef<HTMLDivElement>(null);
+  const buffered = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ left: number; width: number; resume: boolean } | null>(null);
+
+  useEffect(() => {
+    let frame = 0;
+    let shown = { played: -1, buffered: -1 };
+    const draw = () => {
+      const { duration, position, buffered: bufferedTo } = player.value;
+      const next = duration > 0 ? { played: position / duration, buffered: bufferedTo / duration } : { played: 0, buffered: 0 };
+      // Only a transform changes, so a frame costs no layout.
+      if (next.played !== shown.played && played.current) played.current.style.transform = `scaleX(${next.played})`;
+      if (next.buffered !== shown.buffered && buffered.current) buffered.current.style.transform = `scaleX(${next.buffered})`;
+      shown = next;
+      frame = requestAnimationFrame(draw);
+    };
+    draw();
+    return () => cancelAnimationFrame(frame);
+  }, [player]);
+
+  const seek = (event: PointerEvent<HTMLDivElement>) => {
+    const at = drag.current;
+    if (at === null || at.width === 0) return;
+    const fraction = Math.min(Math.max((event.clientX - at.left) / at.width, 0), 1);
+    player.seekTo(fraction * player.value.duration);
+  };
+
+  return (
+    <div
+      className="kestro-progress"
+      role="slider"
+      aria-label="Video position"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      onPointerDown={(event) => {
+        const bounds = event.currentTarget.getBoundingClientRect();
+        event.currentTarget.setPointerCapture(event.pointerId);
+        const resume = player.value.isPlaying;
+        if (resume) player.pause();
+        drag.current = { left: bounds.left, width: bounds.width, resume };
+        seek(event);
+      }}
+      onPointerMove={seek}
+      onPointerUp={(event) => {
+        seek(event);
+        if (drag.current?.resume) player.play();
+        drag.current = null;
+      }}
+      onPointerCancel={() => {
+        if (drag.current?.resume) player.play();
+        drag.current = null;
+      }}
+    >
+      <div className="kestro-progress-track">
+        <div ref={buffered} className="kestro-progress-buffered" />
+        <div ref={played} className="kestro-progress-played" />
+      </div>
+    </div>
+  );
+}
+
+/** The view shown while the video is not loaded: black, with a circling indicator. */
+export function loadingVideo(): ReactNode {
+  return (
+    <div className="kestro-player-loading">
+      <div className="kestro-ring kestro-ring-tricolour" role="progressbar" aria-label="Loading video" />
+    </div>
+  );
+}
+
+/**
+ * One video, full screen, fitted to its aspect ratio. It starts and stops by itself as it scrolls into and out
+ * of view, and a tap toggles it.
+ */
+export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVideoPlayerViewProps) {
+  const state = useScreenState(() => {
+    const created = new KestroVideoPlayerState({ videoUrl, startPaused });
+    if (playerKey) playerKey.currentState = created;
+    return created;
+  });
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const target = root.current;
+    if (target === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) state.visibilityChanged(entry.intersectionRatio);
+      },
+      { threshold: VISIBILITY_THRESHOLDS },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const controller = state.controller;
+  // The picture is the player's own element; it moves into the host only when the player changes, because
+  // taking a playing video out of the document pauses it.
+  const showPicture = useCallback((host: HTMLDivElement | null) => controller?.show(host), [controller]);
+
+  let content: ReactNode;
+  if (controller !== null && state.showsVideo) {
+    const indicator = FADE_ICONS[state.fadeIndicator.icon];
+    content = (
+      <>
+        <div ref={showPicture} className="kestro-player-picture" onClick={() => state.onTap()} />
+        <VideoProgressBar player={controller} />
+        <div className="kestro-player-centre">
+          <FadeAnimation key={state.fadeIndicator.serial} duration={FADE_DURATION_MS}>
+            <IonIcon
+              icon={indicator.icon}
+              aria-label={indicator.label}
+              className="kestro-fade-icon"
+              style={{ fontSize: FADE_ICON_SIZE }}
+            />
+          </FadeAnimation>
+        </div>
+        {controller.value.isBuffering && (
+          <div className="kestro-player-centre">
+            <div className="kestro-ring" role="progressbar" aria-label="Buffering" />
+          </div>
+        )}
+      </>
+    );
+  } else {
+    content = loadingVideo();
+  }
+
+  return (
+    <div ref={root} className="kestro-player" data-visibility-key={PLAYER_VISIBILITY_KEY}>
+      {content}
+    </div>
+  );
+}

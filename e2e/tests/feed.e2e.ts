@@ -1,0 +1,271 @@
+// The home feed in a real browser against the emulators and the demo world: what the <video> elements do as
+// the user swipes and taps, how the pager extends, and its empty and failed states.
+import type { Page, Route } from '@playwright/test';
+import { expect, newAccount, signIn, test } from '../fixtures.ts';
+
+const HOME_FEED = '**/homefeed';
+
+interface FeedItem {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+interface VideoState {
+  paused: boolean;
+  ended: boolean;
+  currentTime: number;
+  src: string;
+}
+
+/**
+ * Opens the app as a user who is signed in already: signs in, then loads the app again, so that the start-up
+ * loads the user record as on a device. `beforeStart` runs between the two (to put routes in place).
+ */
+async function openFeed(page: Page, beforeStart?: () => Promise<unknown>): Promise<void> {
+  await page.goto('/');
+  await signIn(page, newAccount('feed'));
+  // Leave the app first, so that nothing of the first load reaches the routes.
+  await page.goto('about:blank');
+  await beforeStart?.();
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+}
+
+function postPage(page: Page, number: number) {
+  return page.getByRole('region', { name: `Post ${number}`, exact: true });
+}
+
+function videoOf(page: Page, number: number) {
+  return postPage(page, number).locator('video');
+}
+
+function videoState(page: Page, number: number): Promise<VideoState> {
+  return videoOf(page, number).evaluate((video: HTMLVideoElement) => ({
+    paused: video.paused,
+    ended: video.ended,
+    currentTime: video.currentTime,
+    src: video.currentSrc,
+  }));
+}
+
+/** The video of the page is playing: not paused and its time moving. */
+async function expectPlaying(page: Page, number: number): Promise<void> {
+  await expect.poll(async () => (await videoState(page, number)).paused).toBe(false);
+  const start = (await videoState(page, number)).currentTime;
+  await expect.poll(async () => (await videoState(page, number)).currentTime).toBeGreaterThan(start);
+}
+
+function pager(page: Page) {
+  return page.locator('.trending-pager');
+}
+
+/** One swipe of a page height, as a wheel turn over the pager; the pager snaps to the next page. */
+async function swipe(page: Page, direction: 1 | -1 = 1): Promise<void> {
+  const height = await pager(page).evaluate((element) => element.clientHeight);
+  const box = await pager(page).boundingBox();
+  if (!box) throw new Error('the pager is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, direction * height);
+}
+
+async function restingPage(page: Page): Promise<number> {
+  return pager(page).evaluate((element) => Math.round(element.scrollTop / element.clientHeight) + 1);
+}
+
+/** The body a callable function answers with. */
+function callableAnswer(result: unknown): { status: number; contentType: string; body: string } {
+  return { status: 200, contentType: 'application/json', body: JSON.stringify({ result }) };
+}
+
+/** The requested cursor of a "homefeed" call. */
+function cursorOf(route: Route): string {
+  const body = route.request().postDataJSON() as { data: { last: string } };
+  return body.data.last;
+}
+
+test.describe('the home feed', () => {
+  test('plays the first video, with its caption, and preloads only the next one', async ({ page }) => {
+    await openFeed(page);
+    await expectPlaying(page, 1);
+    const first = await videoState(page, 1);
+    expect(first.src).toMatch(/^http:\/\/127\.0\.0\.1:9000\/.+\?videoid=[\w-]+$/);
+    await expect(postPage(page, 1).locator('.left-items-name')).not.toBeEmpty();
+    await expect(postPage(page, 1).locator('.left-items-description')).not.toBeEmpty();
+
+    // Page 2 is loaded ahead but waits; no page further away holds a video.
+    await expect(videoOf(page, 2)).toHaveCount(1);
+    expect(await videoState(page, 2)).toMatchObject({ paused: true, currentTime: 0 });
+    await expect(page.locator('.trending-pager video')).toHaveCount(2);
+  });
+
+  test('a swipe plays the next video and pauses the previous one', async ({ page }) => {
+    await openFeed(page);
+    await expectPlaying(page, 1);
+    await swipe(page);
+    await expect.poll(() => restingPage(page)).toBe(2);
+    await expectPlaying(page, 2);
+    const previous = await videoState(page, 1);
+    expect(previous.paused).toBe(true);
+    expect(previous.currentTime).toBeGreaterThan(0);
+
+    // Going on, the page two behind lets go of its video and the next one is preloaded.
+    await swipe(page);
+    await expect.poll(() => restingPage(page)).toBe(3);
+    await expectPlaying(page, 3);
+    await expect(videoOf(page, 1)).toHaveCount(0);
+    await expect(videoOf(page, 4)).toHaveCount(1);
+    expect((await videoState(page, 2)).paused).toBe(true);
+
+    await swipe(page, -1);
+    await expect.poll(() => restingPage(page)).toBe(2);
+    await expectPlaying(page, 2);
+    expect((await videoState(page, 3)).paused).toBe(true);
+  });
+
+  test('a tap pauses with the pause icon, a second tap plays with the play icon', async ({ page }) => {
+    await openFeed(page);
+    await expectPlaying(page, 1);
+    const picture = postPage(page, 1).locator('.kestro-player-picture');
+
+    await picture.click();
+    await expect(postPage(page, 1).getByRole('img', { name: 'Pause' })).toBeAttached();
+    const paused = await videoState(page, 1);
+    expect(paused.paused).toBe(true);
+    // The icon fades out and is gone; the video stays where it was paused.
+    await expect(postPage(page, 1).getByRole('img', { name: 'Pause' })).toHaveCount(0);
+    expect((await videoState(page, 1)).currentTime).toBe(paused.currentTime);
+
+    await picture.click();
+    await expect(postPage(page, 1).getByRole('img', { name: 'Play' })).toBeAttached();
+    await expectPlaying(page, 1);
+  });
+
+  test('a video that ends stays on its last frame', async ({ page }) => {
+    await openFeed(page);
+    await expectPlaying(page, 1);
+    await expect.poll(async () => (await videoState(page, 1)).ended, { timeout: 15_000 }).toBe(true);
+    const ended = await videoState(page, 1);
+    await page.waitForTimeout(500);
+    expect(await videoState(page, 1)).toMatchObject({ ended: true, paused: true, currentTime: ended.currentTime });
+  });
+
+  test('a tap on the feed item of the bar starts the video on screen again from its beginning', async ({ page }) => {
+    await openFeed(page);
+    await expectPlaying(page, 1);
+    await expect.poll(async () => (await videoState(page, 1)).currentTime).toBeGreaterThan(1);
+    const before = await videoOf(page, 1).elementHandle();
+    await page.getByRole('navigation', { name: 'Home navigation' }).getByRole('button', { name: 'Feed' }).click();
+    await expect.poll(() => videoOf(page, 1).evaluate((video, old) => video !== old, before)).toBe(true);
+    await expectPlaying(page, 1);
+    expect((await videoState(page, 1)).currentTime).toBeLessThan(1);
+  });
+
+  test('extends before its end with one request at a time, after the last post held', async ({ page }) => {
+    const calls: { cursor: string; started: number; ended?: number; posts: FeedItem[] }[] = [];
+    // Each answer is held back a while, so that swipes land while an extension is under way.
+    const holdBack = () =>
+      page.route(HOME_FEED, async (route) => {
+        const call: (typeof calls)[number] = { cursor: cursorOf(route), started: Date.now(), posts: [] };
+        calls.push(call);
+        const response = await route.fetch();
+        call.posts = ((await response.json()) as { result: { posts: FeedItem[] } }).result.posts;
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        call.ended = Date.now();
+        await route.fulfill({ response });
+      });
+    const extensions = () => calls.filter((call) => call.cursor !== '');
+    await openFeed(page, holdBack);
+    await expectPlaying(page, 1);
+    const firstBatch = calls.at(-1)?.posts ?? [];
+    const held = firstBatch.length;
+    expect(held).toBeGreaterThanOrEqual(6);
+    expect(extensions()).toHaveLength(0);
+
+    // Swipe on until the extension starts: at most about three screens before the last page.
+    while (extensions().length === 0) {
+      const at = await restingPage(page);
+      expect(at).toBeLessThan(held);
+      await swipe(page);
+      await expect.poll(() => restingPage(page)).toBe(at + 1);
+    }
+    const [extension] = extensions();
+    expect(extension?.cursor).toBe(firstBatch.at(-1)?.id);
+    expect(await restingPage(page)).toBeLessThanOrEqual(held - 3);
+    // Scrolling on while the request is in flight starts no second one.
+    await expect(page.getByLabel('Loading more posts').first()).toBeAttached();
+    await pager(page).evaluate((element) => element.scrollBy({ top: 5 }));
+    await pager(page).evaluate((element) => element.scrollBy({ top: -5 }));
+
+    await expect(page.getByLabel('Loading more posts')).toHaveCount(0, { timeout: 10_000 });
+    const during = calls.filter((call) => call.started >= extension!.started && call.started <= extension!.ended!);
+    expect(during).toEqual([extension]);
+    await expect(page.locator('.trending-page')).toHaveCount(held + extension!.posts.length);
+    // The page on screen is built again and plays.
+    await expectPlaying(page, await restingPage(page));
+  });
+
+  test('with more than 900 posts held drops the oldest 100 before appending the next batch', async ({ page }) => {
+    const cursors: string[] = [];
+    let sample: FeedItem | undefined;
+    // 901 posts first, then 5 after the last of them, then the end of the feed.
+    const copies = () =>
+      page.route(HOME_FEED, async (route) => {
+        const cursor = cursorOf(route);
+        cursors.push(cursor);
+        if (!sample) {
+          const json = (await (await route.fetch()).json()) as { result: { posts: FeedItem[] } };
+          sample = json.result.posts[0];
+          if (!sample) throw new Error('the demo world has no posts');
+        }
+        const batch = cursor === '' ? { name: 'first', size: 901 } : cursor === 'first-900' ? { name: 'next', size: 5 } : { name: 'none', size: 0 };
+        const posts = Array.from({ length: batch.size }, (_, i) => ({ id: `${batch.name}-${i}`, data: sample!.data }));
+        await route.fulfill(callableAnswer({ posts, highLight: sample }));
+      });
+    await openFeed(page, copies);
+    await expect(page.locator('.trending-page')).toHaveCount(901);
+    await pager(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(page.locator('.trending-page')).toHaveCount(806);
+    expect(cursors.filter((cursor) => cursor !== '')[0]).toBe('first-900');
+  });
+
+  test('an empty first batch shows an empty pager', async ({ page }) => {
+    await openFeed(page, () => page.route(HOME_FEED, (route) => route.fulfill(callableAnswer({ posts: [], highLight: null }))));
+    await expect(pager(page)).toBeAttached();
+    await expect(page.locator('.trending-page')).toHaveCount(0);
+    await expect(page.getByLabel('Loading the feed')).toHaveCount(0);
+    await expect(page.getByText(/^Error: /)).toHaveCount(0);
+  });
+
+  test('a failed first request shows "Error: " and the error’s text instead of the pager', async ({ page }) => {
+    await openFeed(page, () =>
+      page.route(HOME_FEED, (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'the feed store is resting' } }),
+        }),
+      ),
+    );
+    // The client's own error text, shown unchanged (the web SDK adds the HTTP status to it).
+    await expect(page.getByText(/^Error: the feed store is resting( \[500\])?$/)).toBeVisible();
+    await expect(pager(page)).toHaveCount(0);
+  });
+
+  test('a local draft in the feed plays without caption and action rail', async ({ page }) => {
+    await openFeed(page, () =>
+      page.route(HOME_FEED, async (route) => {
+        const json = (await (await route.fetch()).json()) as { result: { posts: FeedItem[] } };
+        const [posted] = json.result.posts;
+        if (!posted) throw new Error('the demo world has no posts');
+        const draft = { id: 'draft-1', data: { ...posted.data, mediaUrl: '/storage/Kestro//Draft/1700000000000000.mp4' } };
+        await route.fulfill(callableAnswer({ posts: [draft, posted], highLight: posted }));
+      }),
+    );
+    await expect(postPage(page, 1).locator('.kestro-player')).toBeAttached();
+    await expect(postPage(page, 1).locator('.left-items')).toHaveCount(0);
+    await expect(postPage(page, 1).getByTestId('right-items')).toHaveCount(0);
+    await expect(postPage(page, 2).locator('.left-items')).toHaveCount(1);
+    await expect(postPage(page, 2).getByTestId('right-items')).toHaveCount(1);
+  });
+});
