@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { join } from 'node:path';
 import { appUrl, cacheDir, cdnHost, emulatorEnv, root } from './stack/paths.ts';
 import { StackError, stopAll } from './stack/process.ts';
-import { startStack } from './stack/stack.ts';
+import { resetDemoWorld, startStack } from './stack/stack.ts';
 import { ensureSystemPackages } from './stack/system_packages.ts';
 
 const [command = 'start', ...flags] = process.argv.slice(2);
@@ -72,6 +72,7 @@ async function test(): Promise<number> {
   console.log(`kestro: stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running the tests`);
   const vitestReport = join(reports, 'vitest.json');
   const unitCode = await run('vitest', ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+  await resetDemoWorld();
   const e2eReport = join(reports, 'playwright.json');
   const e2eCode = await run('playwright', ['test', '-c', 'e2e/playwright.config.ts'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,

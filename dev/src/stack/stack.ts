@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startEmulators } from './emulators.ts';
-import { appUrl, emulatorEnv, ports, root, type ServiceName } from './paths.ts';
+import { appUrl, emulatorEnv, ports, projectId, root, type ServiceName } from './paths.ts';
 import { httpOk, portIsFree, StackError, startService, waitUntilReady } from './process.ts';
 
 const purposes: Partial<Record<ServiceName, string>> = {
@@ -52,6 +52,17 @@ export async function startStack(options: StackOptions) {
   await Promise.all([startEmulators(), startObjectStoreService()]);
   if (options.seed) await seedDemoWorld(options.seed === 'reseed');
   if (options.app) await startAppServer();
+}
+
+/**
+ * Empties the Firestore emulator and seeds the demo world again, so that the end-to-end tests see the same world
+ * whatever the integration tests left behind.
+ */
+export async function resetDemoWorld() {
+  const url = `http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+  const response = await fetch(url, { method: 'DELETE' });
+  if (!response.ok) throw new StackError(`could not clear the Firestore emulator: ${response.status} ${await response.text()}`);
+  await seedDemoWorld(true);
 }
 
 async function seedDemoWorld(reseed: boolean) {
