@@ -1,14 +1,18 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
 import { RequestController } from '@/service/api';
 import { logUncaughtError } from '@/util/log';
+import { PlayerKey } from '@/widget/kestro_video_player';
 import { VideoPage } from './video_page';
 import { TrendingState } from './trending_state';
 import './trending.css';
 
 /** Pages this far from the one on screen keep their player: the previous one and the next one, preloading. */
 const NEAR_PAGES = 1;
+
+/** Neighbours start loading at the latest this long after the page on screen, if it has not started playing. */
+const NEIGHBOURS_WAIT_MS = 1000;
 
 /** The scroll bar's thumb fades this long after the pager stops. */
 const SCROLL_BAR_LINGER_MS = 800;
@@ -67,6 +71,31 @@ function usePagerScroll(
   }, [state, shown, pager, thumb]);
 }
 
+/**
+ * When the pages are built anew, their neighbours wait until the video on screen plays: decoders starting
+ * side by side would delay its first frame. Answers whether the neighbours of `build` may be drawn, and the
+ * key to give the page on screen.
+ */
+function useNeighboursAfterFirstPlay(build: string): { neighbours: boolean; currentKey: PlayerKey } {
+  const currentKey = useMemo(() => new PlayerKey(), [build]);
+  const [openedFor, setOpenedFor] = useState<string | null>(null);
+  useEffect(() => {
+    const open = () => setOpenedFor(build);
+    const timer = setTimeout(open, NEIGHBOURS_WAIT_MS);
+    const player = currentKey.currentState;
+    const openWhenPlaying = () => {
+      if (player?.controller?.value.isPlaying) open();
+    };
+    const stop = player?.subscribe(openWhenPlaying);
+    openWhenPlaying();
+    return () => {
+      clearTimeout(timer);
+      stop?.();
+    };
+  }, [build, currentKey]);
+  return { neighbours: openedFor === build, currentKey };
+}
+
 /** The home feed: a vertical pager of full-screen posts, one per screen height, extended ahead of need. */
 export function Trending({ rebuildSignal = 0 }: TrendingProps) {
   const state = useScreenState(() => new TrendingState(new RequestController()));
@@ -74,6 +103,7 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
   const thumb = useRef<HTMLDivElement>(null);
   const ready = state.firstRequest.status === 'done';
   usePagerScroll(state, ready, pager, thumb);
+  const { neighbours, currentKey } = useNeighboursAfterFirstPlay(`${state.generation}:${rebuildSignal}`);
 
   if (state.firstRequest.status === 'pending') {
     return (
@@ -102,9 +132,10 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div ref={pager} className="trending-pager ion-content-scroll-host" data-ready={ready}>
+      <div ref={pager} className="trending-pager ion-content-scroll-host">
         {state.posts.map((post, index) => {
-          const near = Math.abs(index - state.pageIndex) <= NEAR_PAGES;
+          const current = index === state.pageIndex;
+          const near = current || (neighbours && Math.abs(index - state.pageIndex) <= NEAR_PAGES);
           return (
             <section key={index} className="trending-page" aria-label={`Post ${index + 1}`}>
               {near && state.loading && (
@@ -114,7 +145,8 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
                 <VideoPage
                   key={`${state.generation}:${rebuildSignal}:${post.id}`}
                   post={post}
-                  current={index === state.pageIndex}
+                  playerKey={current ? currentKey : undefined}
+                  current={current}
                 />
               )}
             </section>

@@ -155,12 +155,11 @@ export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVi
   // taking a playing video out of the document pauses it.
   const showPicture = useCallback((host: HTMLDivElement | null) => controller?.show(host), [controller]);
 
-  let content: ReactNode;
+  let layers: ReactNode;
   if (controller !== null && state.showsVideo) {
     const indicator = FADE_ICONS[state.fadeIndicator.icon];
-    content = (
+    layers = (
       <>
-        <div ref={showPicture} className="kestro-player-picture" onClick={() => state.onTap()} />
         <VideoProgressBar player={controller} />
         <div className="kestro-player-centre">
           <FadeAnimation key={state.fadeIndicator.serial} duration={FADE_DURATION_MS}>
@@ -180,12 +179,15 @@ export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVi
       </>
     );
   } else {
-    content = loadingVideo();
+    layers = loadingVideo();
   }
 
   return (
     <div ref={root} className="kestro-player" data-visibility-key={PLAYER_VISIBILITY_KEY}>
-      {content}
+      {/* The picture is in place from the start, under the loading view, so its first frame is decoded and
+          ready by the time loading ends. */}
+      <div ref={showPicture} className="kestro-player-picture" onClick={() => state.onTap()} />
+      {layers}
     </div>
   );
 }

@@ -59,7 +59,9 @@ export class KestroVideoPlayerState extends ScreenState {
   }
 
   protected override initState(): void {
-    this.startPlayer(videoPlayers().network(this.videoUrl), { autoPlay: !this.startPaused });
+    this.setState(() => {
+      this.startPlayer(videoPlayers().network(this.videoUrl), { autoPlay: !this.startPaused });
+    });
   }
 
   protected override dispose(): void {
