@@ -6,7 +6,7 @@
  */
 import { getAuth } from 'firebase-admin/auth';
 import { adminDb } from '../src/seed/admin.ts';
-import { SYNTHETIC_OWNERS, removeSyntheticPosts, seedSyntheticPosts, syntheticOwner, syntheticPostCount } from '../src/seed/bulk.ts';
+import { SYNTHETIC_OWNERS, drainTriggers, removeSyntheticPosts, seedSyntheticPosts, syntheticOwner, syntheticPostCount } from '../src/seed/bulk.ts';
 import { seed } from '../src/seed/index.ts';
 import { emulatorEnv, projectId } from '../src/stack/paths.ts';
 
@@ -14,7 +14,8 @@ process.env.METADATA_SERVER_DETECTION ??= 'none';
 const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorEnv.FUNCTIONS_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST;
 const SIZES = [1_000, 50_000] as const;
-const ROUNDS = 25;
+const ROUNDS = 8;
+const WARM_UP = 2;
 const CALLER = 'bench-caller';
 
 interface Case {
@@ -68,7 +69,7 @@ function afterPages(fn: string, pages: number, term = ''): () => Promise<string>
 const cases: Case[] = [
   { name: 'homefeed, first page', fn: 'homefeed', data: () => base },
   { name: 'homefeed, page 2', fn: 'homefeed', data: (last) => ({ ...base, last }), cursor: afterPages('homefeed', 1) },
-  { name: 'homefeed, page 30 (by time)', fn: 'homefeed', data: (last) => ({ ...base, last }), cursor: afterPages('homefeed', 29) },
+  { name: 'homefeed, page 12 (by time)', fn: 'homefeed', data: (last) => ({ ...base, last }), cursor: afterPages('homefeed', 11) },
   { name: 'discover, first page', fn: 'discover', data: () => base },
   { name: 'discover, page 2', fn: 'discover', data: (last) => ({ ...base, last }), cursor: afterPages('discover', 1) },
   { name: 'searchByTag, first page', fn: 'searchByTag', data: () => ({ ...base, term: '#bench3' }) },
@@ -88,7 +89,7 @@ async function measure(): Promise<Map<string, { median: number; p90: number }>> 
   for (const item of cases) {
     const cursor = item.cursor ? await item.cursor() : '';
     const data = item.data(cursor);
-    for (let i = 0; i < 3; i++) await call(item.fn, data);
+    for (let i = 0; i < WARM_UP; i++) await call(item.fn, data);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const started = performance.now();
@@ -119,12 +120,16 @@ async function main() {
       } else {
         await seedSyntheticPosts(existing, size);
       }
+      await drainTriggers();
       const total = (await adminDb().collection('video_post').count().get()).data().count;
       console.log(`measuring with ${total} posts (${size} synthetic)`);
       results.push(await measure());
     }
   } finally {
-    if (!keep) console.log(`removed ${await removeSyntheticPosts()} synthetic posts`);
+    if (!keep) {
+      console.log(`removed ${await removeSyntheticPosts()} synthetic posts`);
+      await drainTriggers();
+    }
   }
 
   const [small, large] = results;
@@ -137,7 +142,7 @@ async function main() {
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
   console.log(`\n${line(header)}\n${rows.map(line).join('\n')}`);
-  console.log(`\n${ROUNDS} calls each over HTTP to the functions emulator, after 3 warm-up calls; ratio = 50k median / 1k median.`);
+  console.log(`\n${ROUNDS} calls each over HTTP to the functions emulator, after ${WARM_UP} warm-up calls; ratio = 50k median / 1k median.`);
 }
 
 main().then(

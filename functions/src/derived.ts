@@ -11,14 +11,22 @@ export const DERIVED = '_derived';
 export const NEAR_PRECISION = 4;
 
 const DAY_MS = 86_400_000;
+export const HOT_PERIOD_MS = 12.5 * 3_600_000;
+
+export function hotScore(likes: number, createdMs: number): number {
+  return Math.log10(1 + Math.max(0, likes)) + createdMs / HOT_PERIOD_MS;
+}
 
 export interface PostDerived {
   /** Creation time in milliseconds; the stored "timestamp" is text, which cannot be ordered numerically. */
   createdMs: number;
-  /** Whole UTC days since the epoch of the creation time, for "recent" filters. */
-  day: number;
   /** Number of true entries of "likes". */
   likeCount: number;
+  /**
+   * Popularity and recency in one orderable number: ten times the likes are worth HOT_PERIOD_MS of age. One
+   * indexed order by it gives the popular recent posts; it only changes when the likes do.
+   */
+  hot: number;
   /** Geohash of the location (9 characters), or null without one. */
   geohash: string | null;
   /** Geohash cell of the location at NEAR_PRECISION, or null without one. */
@@ -92,10 +100,11 @@ export function likeCount(likes: unknown): number {
 export function derivePost(data: Record<string, unknown>, fallbackMs: number): PostDerived {
   const createdMs = creationMillis(data['timestamp']) ?? fallbackMs;
   const point = postPoint(data);
+  const likes = likeCount(data['likes']);
   return {
     createdMs,
-    day: Math.floor(createdMs / DAY_MS),
-    likeCount: likeCount(data['likes']),
+    likeCount: likes,
+    hot: hotScore(likes, createdMs),
     geohash: point ? encodeGeohash(point.latitude, point.longitude, 9) : null,
     near: point ? encodeGeohash(point.latitude, point.longitude, NEAR_PRECISION) : null,
     hashtags: captionHashtags(data['description']),
@@ -122,12 +131,6 @@ export function deriveSound(data: Record<string, unknown>): SoundDerived {
     }
   }
   return { title: title.toLowerCase(), grams: [...grams].sort() };
-}
-
-/** The days counted as "recent" for popularity: today and the days before it. */
-export function recentDays(nowMs: number, count: number): number[] {
-  const today = Math.floor(nowMs / DAY_MS);
-  return Array.from({ length: count }, (_, i) => today - i);
 }
 
 /** Structural equality of derived values (plain data: numbers, texts, null, arrays, maps). */

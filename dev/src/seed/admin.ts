@@ -23,21 +23,3 @@ export function adminDb(): Firestore {
 export function adminAuth(): Auth {
   return getAuth(app());
 }
-
-/** The emulator hub's address, from FIREBASE_EMULATOR_HUB or the local stack's port. */
-export function hubUrl(): string {
-  return `http://${process.env.FIREBASE_EMULATOR_HUB ?? '127.0.0.1:4400'}`;
-}
-
-/**
- * Turns the functions emulator's Firestore triggers off (or on again), for bulk writes whose derived data is
- * written with them. Without a functions emulator there is nothing to switch.
- */
-export async function setBackgroundTriggers(enabled: boolean): Promise<void> {
-  const path = enabled ? 'enableBackgroundTriggers' : 'disableBackgroundTriggers';
-  const response = await fetch(`${hubUrl()}/functions/${path}`, { method: 'PUT' }).catch(() => undefined);
-  // 400: no functions emulator is running, so no trigger can fire anyway.
-  if (response && !response.ok && response.status !== 400 && response.status !== 404) {
-    throw new Error(`the emulator hub refused ${path}: ${response.status} ${await response.text()}`);
-  }
-}

@@ -1,14 +1,15 @@
 /**
  * Synthetic posts in bulk, for benchmarks: thousands of posts that share a few real clips, with owners,
- * likes, hashtags and locations spread out like a busy app's. Their derived data is written with them and
- * the emulator's triggers are off meanwhile, so that the functions emulator is not flooded with no-op runs.
+ * likes, hashtags and locations spread out like a busy app's. Their derived data is written with them, so
+ * the triggers each of these writes still sets off find nothing to do; `drainTriggers` waits until the
+ * functions emulator has worked through them.
  */
 import { FieldPath, GeoPoint } from 'firebase-admin/firestore';
 import { DERIVED, derivePost } from '../../../functions/src/derived.ts';
 import { putObject } from '../object_store/client.ts';
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { adminDb, setBackgroundTriggers } from './admin.ts';
+import { adminDb } from './admin.ts';
 import { timestampText } from './index.ts';
 import { clip } from './media.ts';
 
@@ -69,38 +70,33 @@ export async function seedSyntheticPosts(from: number, to: number): Promise<void
   const media = await sharedMedia();
   const db = adminDb();
   const nowMs = Date.now();
-  await setBackgroundTriggers(false);
   const writer = db.bulkWriter();
-  try {
-    for (let index = from; index < to; index++) {
-      const next = random(index + 1);
-      const owner = Math.floor(next() * SYNTHETIC_OWNERS);
-      const [lat, lon] = cities[Math.floor(next() * cities.length)]!;
-      const likes = Object.fromEntries(Array.from({ length: Math.floor(next() ** 3 * 40) }, (_, n) => [`fan-${n}`, true]));
-      const tag = `bench${Math.floor(next() * SYNTHETIC_TAGS)}`;
-      const createdMs = Math.floor(nowMs - next() * SPREAD_DAYS * 86_400_000);
-      const shared = media[index % media.length]!;
-      const data: Record<string, unknown> = {
-        userDisplayName: `Bench Owner ${owner}`,
-        mediaUrl: shared.mediaUrl,
-        gif: '',
-        thum: shared.thum,
-        description: `Synthetic post ${index} #${tag} #bench`,
-        view: null,
-        geoPoint: new GeoPoint(lat + (next() - 0.5) * 0.2, lon + (next() - 0.5) * 0.2),
-        ownerId: syntheticOwner(owner),
-        timestamp: timestampText(createdMs),
-        ownerImage: '',
-        soundTitle: 'Summer Vibes',
-        soundPath: '',
-        likes,
-      };
-      void writer.set(db.collection('video_post').doc(syntheticPostId(index)), { ...data, [DERIVED]: derivePost(data, createdMs) });
-    }
-    await writer.close();
-  } finally {
-    await setBackgroundTriggers(true);
+  for (let index = from; index < to; index++) {
+    const next = random(index + 1);
+    const owner = Math.floor(next() * SYNTHETIC_OWNERS);
+    const [lat, lon] = cities[Math.floor(next() * cities.length)]!;
+    const likes = Object.fromEntries(Array.from({ length: Math.floor(next() ** 3 * 40) }, (_, n) => [`fan-${n}`, true]));
+    const tag = `bench${Math.floor(next() * SYNTHETIC_TAGS)}`;
+    const createdMs = Math.floor(nowMs - next() * SPREAD_DAYS * 86_400_000);
+    const shared = media[index % media.length]!;
+    const data: Record<string, unknown> = {
+      userDisplayName: `Bench Owner ${owner}`,
+      mediaUrl: shared.mediaUrl,
+      gif: '',
+      thum: shared.thum,
+      description: `Synthetic post ${index} #${tag} #bench`,
+      view: null,
+      geoPoint: new GeoPoint(lat + (next() - 0.5) * 0.2, lon + (next() - 0.5) * 0.2),
+      ownerId: syntheticOwner(owner),
+      timestamp: timestampText(createdMs),
+      ownerImage: '',
+      soundTitle: 'Summer Vibes',
+      soundPath: '',
+      likes,
+    };
+    void writer.set(db.collection('video_post').doc(syntheticPostId(index)), { ...data, [DERIVED]: derivePost(data, createdMs) });
   }
+  await writer.close();
 }
 
 /** How many synthetic posts exist; they are numbered from 0 without gaps. */
@@ -116,25 +112,34 @@ function syntheticPosts() {
     .where(FieldPath.documentId(), '<', `${SYNTHETIC_PREFIX}-post.`);
 }
 
-/** Removes every synthetic post, triggers off meanwhile. */
+/** Removes every synthetic post. */
 export async function removeSyntheticPosts(): Promise<number> {
-  const db = adminDb();
-  await setBackgroundTriggers(false);
-  const writer = db.bulkWriter();
+  const writer = adminDb().bulkWriter();
   let removed = 0;
-  try {
-    for (;;) {
-      const batch = await syntheticPosts().select().limit(2000).get();
-      if (batch.empty) break;
-      for (const doc of batch.docs) void writer.delete(doc.ref);
-      await writer.flush();
-      removed += batch.size;
-    }
-    await writer.close();
-  } finally {
-    await setBackgroundTriggers(true);
+  for (;;) {
+    const batch = await syntheticPosts().select().limit(2000).get();
+    if (batch.empty) break;
+    for (const doc of batch.docs) void writer.delete(doc.ref);
+    await writer.flush();
+    removed += batch.size;
   }
+  await writer.close();
   return removed;
+}
+
+/**
+ * Waits until the functions emulator has run the triggers of earlier writes: it runs them in order, so once
+ * a post written now has its derived data, the backlog is gone. Without a functions emulator it gives up
+ * after `timeoutMs`, which is harmless.
+ */
+export async function drainTriggers(timeoutMs = 600_000): Promise<void> {
+  const ref = adminDb().collection('video_post').doc(`${SYNTHETIC_PREFIX}-sentinel`);
+  await ref.set({ description: 'sentinel', timestamp: timestampText(0) });
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && (await ref.get()).get(DERIVED) === undefined) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await ref.delete();
 }
 
 // npx tsx dev/src/seed/bulk.ts <count>   adds synthetic posts up to <count> in all

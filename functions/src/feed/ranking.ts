@@ -1,8 +1,7 @@
-// The order of a feed's first window. Popularity counts in orders of magnitude and age linearly, so that
-// ten times the likes is worth as much as being HOT_PERIOD_MS newer; posts of followed users and posts
-// made near the caller are lifted by fixed amounts on the same scale.
+// The order of a feed's first window: the posts' hot score (likes in orders of magnitude, age linearly),
+// with posts of followed users and posts made near the caller lifted by fixed amounts on the same scale.
+import { hotScore } from '../derived.js';
 
-export const HOT_PERIOD_MS = 12.5 * 3_600_000;
 const FOLLOWED_BOOST = 1;
 const NEAR_BOOST = 0.5;
 /** Beyond this distance a post gets no lift for being near. */
@@ -19,7 +18,7 @@ export interface Candidate {
 }
 
 export function score(candidate: Candidate): number {
-  let value = Math.log10(1 + Math.max(0, candidate.likeCount)) + candidate.createdMs / HOT_PERIOD_MS;
+  let value = hotScore(candidate.likeCount, candidate.createdMs);
   if (candidate.followed) value += FOLLOWED_BOOST;
   if (candidate.distanceKm !== null && candidate.distanceKm < NEAR_RADIUS_KM) {
     value += NEAR_BOOST * (1 - candidate.distanceKm / NEAR_RADIUS_KM);

@@ -1,6 +1,6 @@
 import type { DocumentSnapshot, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { collections, firestore } from '../admin.js';
-import { DERIVED, NEAR_PRECISION, postPoint, recentDays } from '../derived.js';
+import { DERIVED, NEAR_PRECISION, postPoint } from '../derived.js';
 import { distanceKm, neighbourhood } from '../geohash.js';
 import type { FeedRequest } from '../request.js';
 import { type Candidate, rank } from './ranking.js';
@@ -15,8 +15,6 @@ const FOLLOWED_PER_CHUNK = 10;
 const FOLLOWED_CHUNK = 30;
 /** Followed users considered for one window (10 queries); larger follow lists are cut, in id order. */
 const FOLLOWED_MAX = 300;
-/** Posts of these last days count as recent for popularity. */
-const POPULAR_DAYS = 7;
 
 export interface Snapshot {
   docs: QueryDocumentSnapshot[];
@@ -27,19 +25,14 @@ function posts() {
   return firestore().collection(collections.posts);
 }
 
+/** The popular recent posts: hottest first. */
 function popularQuery(limit: number) {
-  return posts()
-    .where(`${DERIVED}.day`, 'in', recentDays(Date.now(), POPULAR_DAYS))
-    .orderBy(`${DERIVED}.likeCount`, 'desc')
-    .limit(limit);
+  return posts().orderBy(`${DERIVED}.hot`, 'desc').limit(limit);
 }
 
-/** The most liked recent post, or the newest post when none is recent; null for an empty collection. */
+/** The hottest post; null for an empty collection. */
 export async function popularPost(): Promise<DocumentSnapshot | null> {
-  const popular = await popularQuery(1).get();
-  if (popular.docs[0]) return popular.docs[0];
-  const newest = await postsByTime().limit(1).get();
-  return newest.docs[0] ?? null;
+  return (await popularQuery(1).get()).docs[0] ?? null;
 }
 
 async function followedIds(userId: string): Promise<string[]> {
