@@ -229,6 +229,33 @@ test.describe('the home feed', () => {
     expect(cursors.filter((cursor) => cursor !== '')[0]).toBe('first-900');
   });
 
+  test('pulling down from the top appends the next batch after the last post held', async ({ page }) => {
+    const cursors: string[] = [];
+    let firstBatch: FeedItem[] = [];
+    await openFeed(page, () =>
+      page.route(HOME_FEED, async (route) => {
+        cursors.push(cursorOf(route));
+        const response = await route.fetch();
+        const posts = ((await response.json()) as { result: { posts: FeedItem[] } }).result.posts;
+        if (cursorOf(route) === '') firstBatch = posts;
+        await route.fulfill({ response });
+      }),
+    );
+    await expectPlaying(page, 1);
+    const held = await page.locator('.trending-page').count();
+    const box = await pager(page).boundingBox();
+    if (!box) throw new Error('the pager is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 460, { steps: 25 });
+    await page.mouse.up();
+    await expect.poll(() => cursors.filter((cursor) => cursor !== '')).toEqual([firstBatch.at(-1)?.id]);
+    await expect.poll(() => page.locator('.trending-page').count()).toBeGreaterThan(held);
+    // Still on the first post, which plays again.
+    expect(await restingPage(page)).toBe(1);
+    await expectPlaying(page, 1);
+  });
+
   test('an empty first batch shows an empty pager', async ({ page }) => {
     await openFeed(page, () => page.route(HOME_FEED, (route) => route.fulfill(callableAnswer({ posts: [], highLight: null }))));
     await expect(pager(page)).toBeAttached();

@@ -1,0 +1,204 @@
+// The feed's video player and the views around it, in a real browser: the visibility rule at its threshold,
+// seeking with the progress bar, a post opened as a screen of its own, switching to a local file, and the
+// progress overlay. Screens are opened through the app's own screen stack, as other screens will open them.
+import type { Page } from '@playwright/test';
+import { expect, newAccount, signIn, test } from '../fixtures.ts';
+
+async function openFeed(page: Page): Promise<void> {
+  await page.goto('/');
+  await signIn(page, newAccount('player'));
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+  await expect(videoOf(page, 1)).toHaveCount(1);
+}
+
+function postPage(page: Page, number: number) {
+  return page.getByRole('region', { name: `Post ${number}`, exact: true });
+}
+
+function videoOf(page: Page, number: number) {
+  return postPage(page, number).locator('video');
+}
+
+const isPlaying = (video: HTMLVideoElement) => !video.paused && !video.ended;
+
+/**
+ * Runs `body` in the page with the app's own modules: each name of `paths` is imported from the very address
+ * the app loaded it from (so module singletons and React are shared), or fresh when the app has not loaded it.
+ */
+async function withAppModules<R>(page: Page, paths: Record<string, string>, body: string): Promise<R> {
+  return page.evaluate(
+    async ({ paths, body }) => {
+      const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
+      const modules: Record<string, unknown> = {};
+      for (const [name, path] of Object.entries(paths)) {
+        const address = loaded.find((url) => new URL(url).pathname === path) ?? path;
+        const imported = (await import(/* @vite-ignore */ address)) as { default?: unknown };
+        // Prebundled packages such as React arrive wrapped as a default export.
+        modules[name] = path.includes('/.vite/deps/') ? (imported.default ?? imported) : imported;
+      }
+      const run = new Function('m', `return (async () => { ${body} })();`) as (m: Record<string, unknown>) => Promise<R>;
+      return run(modules);
+    },
+    { paths, body },
+  );
+}
+
+const REACT = '/node_modules/.vite/deps/react.js';
+const NAVIGATOR = '/src/navigation/navigator.ts';
+
+test.describe('the feed player', () => {
+  test('plays once a hundredth of it is visible and pauses below that', async ({ page }) => {
+    await openFeed(page);
+    await expect(videoOf(page, 2)).toHaveCount(1);
+    await page.addStyleTag({ content: '.trending-pager { scroll-snap-type: none !important; }' });
+    const height = await page.locator('.trending-pager').evaluate((pager) => pager.clientHeight);
+    const showNext = (pixels: number) =>
+      page.locator('.trending-pager').evaluate((pager, top) => pager.scrollTo({ top }), pixels);
+
+    await showNext(Math.floor(height * 0.005));
+    await page.waitForTimeout(300);
+    expect(await videoOf(page, 2).evaluate(isPlaying)).toBe(false);
+    await showNext(Math.ceil(height * 0.011));
+    await expect.poll(() => videoOf(page, 2).evaluate(isPlaying)).toBe(true);
+    expect(await videoOf(page, 1).evaluate(isPlaying)).toBe(true);
+    await showNext(Math.floor(height * 0.005));
+    await expect.poll(() => videoOf(page, 2).evaluate(isPlaying)).toBe(false);
+  });
+
+  test('a drag along the progress bar seeks; the bar has the played, buffered and background colours', async ({ page }) => {
+    await openFeed(page);
+    const bar = postPage(page, 1).getByRole('slider', { name: 'Video position' });
+    await expect(bar).toBeVisible();
+    const colours = await bar.evaluate((element) => ({
+      played: getComputedStyle(element.querySelector('.kestro-progress-played')!).backgroundColor,
+      buffered: getComputedStyle(element.querySelector('.kestro-progress-buffered')!).backgroundColor,
+      track: getComputedStyle(element.querySelector('.kestro-progress-track')!).backgroundColor,
+    }));
+    expect(colours).toEqual({
+      played: 'rgba(255, 0, 0, 0.698)',
+      buffered: 'rgba(50, 50, 200, 0.2)',
+      track: 'rgba(200, 200, 200, 0.498)',
+    });
+
+    const box = await bar.boundingBox();
+    if (!box) throw new Error('the progress bar is not on screen');
+    const y = box.y + box.height - 2;
+    await page.mouse.move(box.x + box.width * 0.1, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    const dragging = await videoOf(page, 1).evaluate((video: HTMLVideoElement) => ({ paused: video.paused, at: video.currentTime / video.duration }));
+    expect(dragging.paused).toBe(true);
+    expect(dragging.at).toBeCloseTo(0.5, 1);
+    await page.mouse.up();
+    await expect.poll(() => videoOf(page, 1).evaluate(isPlaying)).toBe(true);
+  });
+});
+
+test.describe('a post opened as a screen of its own', () => {
+  test('plays, and the back action pauses it before the screen closes', async ({ page }) => {
+    await openFeed(page);
+    await withAppModules(
+      page,
+      { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts' },
+      `
+      const played = [...document.querySelectorAll('video')].find((v) => !v.paused);
+      played?.pause();
+      const post = m.post.VideoPost.fromJson({ mediaUrl: played.currentSrc.split('?')[0], userDisplayName: 'Someone', description: 'Pushed', soundTitle: 'A sound' }, 'pushed-post');
+      window.__pauseCalls = [];
+      const pause = HTMLMediaElement.prototype.pause;
+      HTMLMediaElement.prototype.pause = function () {
+        window.__pauseCalls.push({ src: this.currentSrc, onScreen: this.isConnected && document.querySelector('[data-testid="pushed"]') !== null });
+        return pause.call(this);
+      };
+      void m.navigator.Navigator.instance.push(
+        m.react.createElement('div', { 'data-testid': 'pushed', style: { position: 'absolute', inset: 0 } },
+          m.react.createElement(m.page.VideoPage, { post })));
+      `,
+    );
+    const pushed = page.getByTestId('pushed').locator('video');
+    await expect.poll(() => pushed.evaluate(isPlaying)).toBe(true);
+    expect(await pushed.evaluate((video: HTMLVideoElement) => video.currentSrc)).toMatch(/\?videoid=pushed-post$/);
+    await expect(page.getByTestId('pushed').locator('.left-items-description')).toHaveText('Pushed');
+
+    await page.goBack();
+    await expect(page.getByTestId('pushed')).toHaveCount(0);
+    const calls = await page.evaluate(() => (window as unknown as { __pauseCalls: { src: string; onScreen: boolean }[] }).__pauseCalls);
+    expect(calls.filter((call) => call.src.endsWith('?videoid=pushed-post'))[0]).toEqual({
+      src: expect.stringMatching(/\?videoid=pushed-post$/),
+      onScreen: true,
+    });
+    // The feed underneath is on screen again.
+    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  });
+
+  test('resetPath switches to a local file and plays it from its start', async ({ page }) => {
+    await openFeed(page);
+    await withAppModules(
+      page,
+      { react: REACT, navigator: NAVIGATOR, player: '/src/widget/kestro_video_player.tsx', files: '/src/platform/files.ts' },
+      `
+      const remote = document.querySelector('video').currentSrc;
+      const bytes = new Uint8Array(await (await fetch(remote)).arrayBuffer());
+      const directory = await m.files.getTemporaryDirectory();
+      window.__localPath = m.files.joinPath(directory, 'gmerged.mp4');
+      await m.files.fileSystem().write(window.__localPath, bytes);
+      window.__playerKey = new m.player.PlayerKey();
+      void m.navigator.Navigator.instance.push(
+        m.react.createElement('div', { 'data-testid': 'preview', style: { position: 'absolute', inset: 0 } },
+          m.react.createElement(m.player.KestroVideoPlayer, { videoUrl: remote, startPaused: true, playerKey: window.__playerKey })));
+      `,
+    );
+    const video = page.getByTestId('preview').locator('video');
+    // Started paused, but fully visible: the visibility rule plays it.
+    await expect.poll(() => video.evaluate(isPlaying)).toBe(true);
+    await page.evaluate(() => {
+      const w = window as unknown as { __playerKey: { currentState: { resetPath(path: string): void } }; __localPath: string };
+      w.__playerKey.currentState.resetPath(w.__localPath);
+    });
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentSrc)).toMatch(/^blob:/);
+    await expect.poll(() => video.evaluate(isPlaying)).toBe(true);
+    expect(await video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeLessThan(1.5);
+    await expect(page.getByTestId('preview').getByRole('progressbar', { name: 'Loading video' })).toHaveCount(0);
+  });
+});
+
+test.describe('the progress overlay', () => {
+  test('takes every touch while busy and gives them back, with the child keeping its state', async ({ page }) => {
+    await openFeed(page);
+    await withAppModules(
+      page,
+      { react: REACT, navigator: NAVIGATOR, hud: '/src/widget/loader_hud.tsx' },
+      `
+      const { createElement: h, useState } = m.react;
+      function Counter() {
+        const [count, setCount] = useState(0);
+        return h('button', { onClick: () => setCount(count + 1) }, 'Tapped ' + count);
+      }
+      function Busy() {
+        const [busy, setBusy] = useState(false);
+        window.__setBusy = setBusy;
+        return h(m.hud.LoaderHUD, { inAsyncCall: busy }, h(Counter));
+      }
+      void m.navigator.Navigator.instance.push(h(Busy));
+      `,
+    );
+    const button = page.getByRole('button', { name: /^Tapped/ });
+    await button.click();
+    await expect(button).toHaveText('Tapped 1');
+    await page.evaluate(() => (window as unknown as { __setBusy(busy: boolean): void }).__setBusy(true));
+    await expect(page.getByLabel('Working')).toBeVisible();
+    const barrier = page.getByTestId('loader-hud-barrier');
+    await expect(barrier).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.3)');
+    const box = await button.boundingBox();
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await expect(barrier).toBeVisible();
+    await expect(button).toHaveText('Tapped 1');
+
+    await page.evaluate(() => (window as unknown as { __setBusy(busy: boolean): void }).__setBusy(false));
+    await expect(barrier).toHaveCount(0);
+    await button.click();
+    await expect(button).toHaveText('Tapped 2');
+  });
+});
