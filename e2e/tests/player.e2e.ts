@@ -96,6 +96,46 @@ test.describe('the feed player', () => {
   });
 });
 
+test.describe('the feed player while data is short', () => {
+  test('shows the buffering indicator while playback waits for data, and plays on when it comes', async ({ page }) => {
+    const CHUNK = 48 * 1024;
+    let video: Buffer | undefined;
+    let releaseRest: () => void = () => undefined;
+    const restReleased = new Promise<void>((resolve) => (releaseRest = resolve));
+    // The first post's video arrives in small pieces; every piece after the first waits until released.
+    await page.route(/\/seed\/videos\/.*\?videoid=/, async (route) => {
+      video ??= Buffer.from(await (await fetch(route.request().url().split('?')[0]!)).arrayBuffer());
+      const range = /bytes=(\d+)-(\d*)/.exec((await route.request().allHeaders())['range'] ?? '');
+      const start = range ? Number(range[1]) : 0;
+      const end = Math.min(start + CHUNK, video.length) - 1;
+      if (start > 0) await restReleased;
+      await route.fulfill({
+        status: 206,
+        headers: {
+          'content-type': 'video/mp4',
+          'accept-ranges': 'bytes',
+          'content-range': `bytes ${start}-${end}/${video.length}`,
+          'access-control-allow-origin': '*',
+        },
+        body: video.subarray(start, end + 1),
+      });
+    });
+    await openFeed(page);
+    // Playback runs through the first piece, then waits where the data ends: not paused, the time standing
+    // still, the indicator staying.
+    const position = () => videoOf(page, 1).evaluate((element: HTMLVideoElement) => ({ paused: element.paused, at: element.currentTime }));
+    await expect.poll(async () => (await position()).at).toBeGreaterThan(0);
+    await expect(postPage(page, 1).getByRole('progressbar', { name: 'Buffering' })).toBeVisible({ timeout: 15_000 });
+    const stalled = await position();
+    await page.waitForTimeout(600);
+    expect(await position()).toEqual({ paused: false, at: stalled.at });
+    await expect(postPage(page, 1).getByRole('progressbar', { name: 'Buffering' })).toBeVisible();
+    releaseRest();
+    await expect(postPage(page, 1).getByRole('progressbar', { name: 'Buffering' })).toHaveCount(0);
+    await expect.poll(() => videoOf(page, 1).evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(1);
+  });
+});
+
 test.describe('a post opened as a screen of its own', () => {
   test('plays, and the back action pauses it before the screen closes', async ({ page }) => {
     await openFeed(page);
