@@ -126,10 +126,8 @@ async function main() {
       results.push(await measure());
     }
   } finally {
-    if (!keep) {
-      console.log(`removed ${await removeSyntheticPosts()} synthetic posts`);
-      await drainTriggers();
-    }
+    // The deletions' triggers run on after this; they touch no synthetic data that is left.
+    if (!keep) console.log(`removed ${await removeSyntheticPosts()} synthetic posts`);
   }
 
   const [small, large] = results;
