@@ -20,7 +20,9 @@ const CALLER = 'bench-caller';
 
 interface Case {
   name: string;
+  /** A function name, or a direct Admin SDK query when `direct` is given. */
   fn: string;
+  direct?: () => Promise<unknown>;
   /** The request; `cursor` is a post or sound id found before the rounds start. */
   data: (cursor: string) => Record<string, unknown>;
   /** Finds the cursor for this case, '' for a first page. */
@@ -78,6 +80,13 @@ const cases: Case[] = [
   { name: 'tags "ben"', fn: 'tags', data: () => ({ ...base, term: 'ben' }) },
   { name: 'searchSound, all', fn: 'searchSound', data: () => base },
   { name: 'searchSound "rain"', fn: 'searchSound', data: () => ({ ...base, term: 'rain' }) },
+  // The emulator's own cost of the cheapest query on the posts: it scans the collection for every query.
+  {
+    name: 'emulator: video_post limit 10 (Admin SDK)',
+    fn: '',
+    data: () => ({}),
+    direct: () => adminDb().collection('video_post').limit(10).get(),
+  },
 ];
 
 function percentile(sorted: number[], p: number): number {
@@ -89,11 +98,12 @@ async function measure(): Promise<Map<string, { median: number; p90: number }>> 
   for (const item of cases) {
     const cursor = item.cursor ? await item.cursor() : '';
     const data = item.data(cursor);
-    for (let i = 0; i < WARM_UP; i++) await call(item.fn, data);
+    const once = item.direct ?? (() => call(item.fn, data));
+    for (let i = 0; i < WARM_UP; i++) await once();
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const started = performance.now();
-      await call(item.fn, data);
+      await once();
       times.push(performance.now() - started);
     }
     times.sort((a, b) => a - b);
