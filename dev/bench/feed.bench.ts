@@ -129,7 +129,7 @@ async function signIn(page: Page): Promise<void> {
   }, idToken);
 }
 
-async function firstFrameOf(page: Page, address: string | null): Promise<{ address: string; ms: number }> {
+async function firstFrameOf(page: Page, address: string | null, timeout = 30_000): Promise<{ address: string; ms: number }> {
   const handle = await page.waitForFunction(
     `(() => {
       const wanted = ${JSON.stringify(address)};
@@ -137,7 +137,7 @@ async function firstFrameOf(page: Page, address: string | null): Promise<{ addre
       return null;
     })()`,
     undefined,
-    { timeout: 30_000, polling: 50 },
+    { timeout, polling: 50 },
   );
   return (await handle.jsonValue()) as { address: string; ms: number };
 }
@@ -157,6 +157,8 @@ async function reloads(page: Page, address: string | null): Promise<{ address: s
 interface SwipeFigures {
   /** Per swipe: first playing frame of the next video minus the end of the swipe (negative: before it). */
   afterEndMs: number[];
+  /** Swipes onto a post whose video never played (its file missing or broken). */
+  unplayable: number;
   missedAnimationFrames: number;
   droppedVideoFrames: number;
 }
@@ -168,6 +170,7 @@ async function swipes(page: Page): Promise<SwipeFigures> {
   await page.evaluate(WATCH_FRAMES_AND_SCROLL_ENDS);
 
   const afterEndMs: number[] = [];
+  let unplayable = 0;
   for (let swipe = 0; swipe < SWIPES; swipe++) {
     const before = (await page.evaluate(`(() => {
       const pager = document.querySelector('.trending-pager');
@@ -188,9 +191,10 @@ async function swipes(page: Page): Promise<SwipeFigures> {
     const nextVideo = `document.querySelector('section[aria-label="Post ${before.page + 2}"] video')`;
     await page.waitForFunction(`${nextVideo} !== null`, undefined, { timeout: 15_000 });
     const address = (await page.evaluate(`${nextVideo}.currentSrc`)) as string;
-    const playing = await firstFrameOf(page, address);
+    const playing = await firstFrameOf(page, address, 5_000).catch(() => null);
     const ended = (await page.evaluate('window.__scrollEnds.at(-1)')) as number;
-    afterEndMs.push(playing.ms - ended);
+    if (playing) afterEndMs.push(playing.ms - ended);
+    else unplayable++;
     await page.waitForTimeout(700);
   }
 
@@ -202,7 +206,7 @@ async function swipes(page: Page): Promise<SwipeFigures> {
     for (const video of document.querySelectorAll('video')) dropped += video.getVideoPlaybackQuality().droppedVideoFrames;
     return { missed, dropped };
   })()`)) as { missed: number; dropped: number };
-  return { afterEndMs, missedAnimationFrames: missed, droppedVideoFrames: dropped };
+  return { afterEndMs, unplayable, missedAnimationFrames: missed, droppedVideoFrames: dropped };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
@@ -259,8 +263,9 @@ async function main(): Promise<void> {
     );
     console.log(`swipe ratio to the bare first frame: ${(Math.max(swipeMs, 0) / bareMs).toFixed(2)}x`);
     console.log(
-      `during ${swiped.afterEndMs.length} swipes: ${swiped.missedAnimationFrames} animation frames missed at 60 Hz, ` +
-        `${swiped.droppedVideoFrames} video frames dropped by the decoders still held`,
+      `during ${swiped.afterEndMs.length + swiped.unplayable} swipes: ${swiped.missedAnimationFrames} animation frames missed at 60 Hz, ` +
+        `${swiped.droppedVideoFrames} video frames dropped by the decoders still held` +
+        (swiped.unplayable ? `; ${swiped.unplayable} swipes landed on a post whose video never played` : ''),
     );
   } finally {
     await browser.close();

@@ -204,6 +204,33 @@ test.describe('a post opened as a screen of its own', () => {
   });
 });
 
+test.describe('a local draft opened as a screen', () => {
+  test('plays its file from the device, without caption and action rail', async ({ page }) => {
+    await openFeed(page);
+    await withAppModules(
+      page,
+      { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts', files: '/src/platform/files.ts' },
+      `
+      const remote = document.querySelector('video').currentSrc;
+      const bytes = new Uint8Array(await (await fetch(remote)).arrayBuffer());
+      const root = await m.files.getSharedStorageRoot();
+      await m.files.fileSystem().mkdir(root + '/Kestro/Draft', { recursive: true });
+      const path = root + '/Kestro//Draft/1700000000000000.mp4';
+      await m.files.fileSystem().write(path, bytes);
+      const draft = m.post.VideoPost.fromJson({ mediaUrl: path }, null);
+      void m.navigator.Navigator.instance.push(
+        m.react.createElement('div', { 'data-testid': 'draft', style: { position: 'absolute', inset: 0 } },
+          m.react.createElement(m.page.VideoPage, { post: draft })));
+      `,
+    );
+    const video = page.getByTestId('draft').locator('video');
+    await expect.poll(() => video.evaluate(isPlaying)).toBe(true);
+    expect(await video.evaluate((element: HTMLVideoElement) => element.currentSrc)).toMatch(/^blob:/);
+    await expect(page.getByTestId('draft').locator('.left-items')).toHaveCount(0);
+    await expect(page.getByTestId('draft').getByTestId('right-items')).toHaveCount(0);
+  });
+});
+
 test.describe('the progress overlay', () => {
   test('takes every touch while busy and gives them back, with the child keeping its state', async ({ page }) => {
     await openFeed(page);
