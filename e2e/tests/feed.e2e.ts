@@ -1,35 +1,14 @@
 // The home feed in a real browser against the emulators and the demo world: what the <video> elements do as
 // the user swipes and taps, how the pager extends, and its empty and failed states.
-import type { Page, Route } from '@playwright/test';
-import { expect, newAccount, signIn, test } from '../fixtures.ts';
-
-const HOME_FEED = '**/homefeed';
-
-interface FeedItem {
-  id: string;
-  data: Record<string, unknown>;
-}
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { type FeedItem, HOME_FEED, callableAnswer, cursorOf, demoWorldAnswer, openFeed } from './feed_world.ts';
 
 interface VideoState {
   paused: boolean;
   ended: boolean;
   currentTime: number;
   src: string;
-}
-
-/**
- * Opens the app as a user who is signed in already: signs in, then loads the app again, so that the start-up
- * loads the user record as on a device. `beforeStart` runs between the two (to put routes in place).
- */
-async function openFeed(page: Page, beforeStart?: () => Promise<unknown>): Promise<void> {
-  await page.goto('/');
-  await signIn(page, newAccount('feed'));
-  // Leave the app first, so that nothing of the first load reaches the routes.
-  await page.goto('about:blank');
-  await beforeStart?.();
-  await page.goto('/');
-  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
 }
 
 function postPage(page: Page, number: number) {
@@ -71,17 +50,6 @@ async function swipe(page: Page, direction: 1 | -1 = 1): Promise<void> {
 
 async function restingPage(page: Page): Promise<number> {
   return pager(page).evaluate((element) => Math.round(element.scrollTop / element.clientHeight) + 1);
-}
-
-/** The body a callable function answers with. */
-function callableAnswer(result: unknown): { status: number; contentType: string; body: string } {
-  return { status: 200, contentType: 'application/json', body: JSON.stringify({ result }) };
-}
-
-/** The requested cursor of a "homefeed" call. */
-function cursorOf(route: Route): string {
-  const body = route.request().postDataJSON() as { data: { last: string } };
-  return body.data.last;
 }
 
 test.describe('the home feed', () => {
@@ -168,11 +136,11 @@ test.describe('the home feed', () => {
       page.route(HOME_FEED, async (route) => {
         const call: (typeof calls)[number] = { cursor: cursorOf(route), started: Date.now(), posts: [] };
         calls.push(call);
-        const response = await route.fetch();
-        call.posts = ((await response.json()) as { result: { posts: FeedItem[] } }).result.posts;
+        const answer = await demoWorldAnswer(route);
+        call.posts = answer.posts;
         await new Promise((resolve) => setTimeout(resolve, 2500));
         call.ended = Date.now();
-        await route.fulfill({ response });
+        await route.fulfill(callableAnswer(answer));
       });
     const extensions = () => calls.filter((call) => call.cursor !== '');
     await openFeed(page, holdBack);
@@ -214,8 +182,7 @@ test.describe('the home feed', () => {
         const cursor = cursorOf(route);
         cursors.push(cursor);
         if (!sample) {
-          const json = (await (await route.fetch()).json()) as { result: { posts: FeedItem[] } };
-          sample = json.result.posts[0];
+          sample = (await demoWorldAnswer(route)).posts[0];
           if (!sample) throw new Error('the demo world has no posts');
         }
         const batch = cursor === '' ? { name: 'first', size: 901 } : cursor === 'first-900' ? { name: 'next', size: 5 } : { name: 'none', size: 0 };
@@ -235,10 +202,9 @@ test.describe('the home feed', () => {
     await openFeed(page, () =>
       page.route(HOME_FEED, async (route) => {
         cursors.push(cursorOf(route));
-        const response = await route.fetch();
-        const posts = ((await response.json()) as { result: { posts: FeedItem[] } }).result.posts;
-        if (cursorOf(route) === '') firstBatch = posts;
-        await route.fulfill({ response });
+        const answer = await demoWorldAnswer(route);
+        if (cursorOf(route) === '') firstBatch = answer.posts;
+        await route.fulfill(callableAnswer(answer));
       }),
     );
     await expectPlaying(page, 1);
@@ -282,8 +248,7 @@ test.describe('the home feed', () => {
   test('a local draft in the feed plays without caption and action rail', async ({ page }) => {
     await openFeed(page, () =>
       page.route(HOME_FEED, async (route) => {
-        const json = (await (await route.fetch()).json()) as { result: { posts: FeedItem[] } };
-        const [posted] = json.result.posts;
+        const [posted] = (await demoWorldAnswer(route)).posts;
         if (!posted) throw new Error('the demo world has no posts');
         const draft = { id: 'draft-1', data: { ...posted.data, mediaUrl: '/storage/Kestro//Draft/1700000000000000.mp4' } };
         await route.fulfill(callableAnswer({ posts: [draft, posted], highLight: posted }));

@@ -2,14 +2,11 @@
 // seeking with the progress bar, a post opened as a screen of its own, switching to a local file, and the
 // progress overlay. Screens are opened through the app's own screen stack, as other screens will open them.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, signIn, test } from '../fixtures.ts';
+import { expect, test } from '../fixtures.ts';
+import { openFeed } from './feed_world.ts';
 
-async function openFeed(page: Page): Promise<void> {
-  await page.goto('/');
-  await signIn(page, newAccount('player'));
-  await page.goto('about:blank');
-  await page.goto('/');
-  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+async function openFeedWithVideo(page: Page): Promise<void> {
+  await openFeed(page);
   await expect(videoOf(page, 1)).toHaveCount(1);
 }
 
@@ -50,7 +47,7 @@ const NAVIGATOR = '/src/navigation/navigator.ts';
 
 test.describe('the feed player', () => {
   test('plays once a hundredth of it is visible and pauses below that', async ({ page }) => {
-    await openFeed(page);
+    await openFeedWithVideo(page);
     await expect(videoOf(page, 2)).toHaveCount(1);
     await page.addStyleTag({ content: '.trending-pager { scroll-snap-type: none !important; }' });
     const height = await page.locator('.trending-pager').evaluate((pager) => pager.clientHeight);
@@ -68,7 +65,7 @@ test.describe('the feed player', () => {
   });
 
   test('a drag along the progress bar seeks; the bar has the played, buffered and background colours', async ({ page }) => {
-    await openFeed(page);
+    await openFeedWithVideo(page);
     const bar = postPage(page, 1).getByRole('slider', { name: 'Video position' });
     await expect(bar).toBeVisible();
     const colours = await bar.evaluate((element) => ({
@@ -120,7 +117,7 @@ test.describe('the feed player while data is short', () => {
         body: video.subarray(start, end + 1),
       });
     });
-    await openFeed(page);
+    await openFeedWithVideo(page);
     // Playback runs through the first piece, then waits where the data ends: not paused, the time standing
     // still, the indicator staying.
     const position = () => videoOf(page, 1).evaluate((element: HTMLVideoElement) => ({ paused: element.paused, at: element.currentTime }));
@@ -138,7 +135,7 @@ test.describe('the feed player while data is short', () => {
 
 test.describe('a post opened as a screen of its own', () => {
   test('plays, and the back action pauses it before the screen closes', async ({ page }) => {
-    await openFeed(page);
+    await openFeedWithVideo(page);
     await withAppModules(
       page,
       { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts' },
@@ -174,7 +171,7 @@ test.describe('a post opened as a screen of its own', () => {
   });
 
   test('resetPath switches to a local file and plays it from its start', async ({ page }) => {
-    await openFeed(page);
+    await openFeedWithVideo(page);
     await withAppModules(
       page,
       { react: REACT, navigator: NAVIGATOR, player: '/src/widget/kestro_video_player.tsx', files: '/src/platform/files.ts' },
@@ -206,7 +203,7 @@ test.describe('a post opened as a screen of its own', () => {
 
 test.describe('a local draft opened as a screen', () => {
   test('plays its file from the device, without caption and action rail', async ({ page }) => {
-    await openFeed(page);
+    await openFeedWithVideo(page);
     await withAppModules(
       page,
       { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts', files: '/src/platform/files.ts' },
@@ -233,7 +230,7 @@ test.describe('a local draft opened as a screen', () => {
 
 test.describe('the progress overlay', () => {
   test('takes every touch while busy and gives them back, with the child keeping its state', async ({ page }) => {
-    await openFeed(page);
+    await openFeedWithVideo(page);
     await withAppModules(
       page,
       { react: REACT, navigator: NAVIGATOR, hud: '/src/widget/loader_hud.tsx' },

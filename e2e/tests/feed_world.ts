@@ -1,0 +1,60 @@
+// What the feed specs share: opening the feed as a signed-in user, and the "homefeed" answers they see.
+//
+// Other suites write posts into the same emulator (with media the object store does not hold), and such
+// posts can lead the feed. The specs keep to the demo world's posts, whose videos are real files: every
+// answer is the function's own, with the other posts left out.
+import type { Page, Route } from '@playwright/test';
+import { expect, newAccount, signIn } from '../fixtures.ts';
+
+export const HOME_FEED = '**/homefeed';
+
+export interface FeedItem {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export interface FeedAnswer {
+  posts: FeedItem[];
+  highLight: FeedItem | null;
+}
+
+/** The body a callable function answers with. */
+export function callableAnswer(result: unknown): { status: number; contentType: string; body: string } {
+  return { status: 200, contentType: 'application/json', body: JSON.stringify({ result }) };
+}
+
+/** The cursor a "homefeed" call asks for. */
+export function cursorOf(route: Route): string {
+  const body = route.request().postDataJSON() as { data: { last: string } };
+  return body.data.last;
+}
+
+function isDemoWorldPost(item: FeedItem): boolean {
+  const mediaUrl = item.data['mediaUrl'];
+  return typeof mediaUrl === 'string' && mediaUrl.includes('/seed/videos/');
+}
+
+/** Calls the real function and answers with its demo-world posts only. */
+export async function demoWorldAnswer(route: Route): Promise<FeedAnswer> {
+  const response = await route.fetch();
+  if (!response.ok()) throw new Error(`"homefeed" answered ${response.status()}: ${await response.text()}`);
+  const { result } = (await response.json()) as { result: FeedAnswer };
+  return { posts: result.posts.filter(isDemoWorldPost), highLight: result.highLight };
+}
+
+/**
+ * Opens the app as a user who is signed in already: signs in, then loads the app again, so that the start-up
+ * loads the user record as on a device. `beforeStart` runs between the two; routes it puts on "homefeed" take
+ * precedence over the demo-world one.
+ */
+export async function openFeed(page: Page, beforeStart?: () => Promise<unknown>): Promise<void> {
+  await page.goto('/');
+  await signIn(page, newAccount('feed'));
+  // Leave the app first, so that nothing of the first load reaches the routes.
+  await page.goto('about:blank');
+  await page.route(HOME_FEED, async (route) => route.fulfill(callableAnswer(await demoWorldAnswer(route))));
+  await beforeStart?.();
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+}
