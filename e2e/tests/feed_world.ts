@@ -2,7 +2,7 @@
 //
 // Other suites write posts into the same emulator (with media the object store does not hold), and such
 // posts can lead the feed. The specs keep to the demo world's posts, whose videos are real files: every
-// answer is the function's own, with the other posts left out.
+// answer is made of the function's own pages, read on until a page's worth of demo-world posts is found.
 import type { Page, Route } from '@playwright/test';
 import { expect, newAccount, signIn } from '../fixtures.ts';
 
@@ -34,12 +34,27 @@ function isDemoWorldPost(item: FeedItem): boolean {
   return typeof mediaUrl === 'string' && mediaUrl.includes('/seed/videos/');
 }
 
-/** Calls the real function and answers with its demo-world posts only. */
+/** As many posts as the function serves in one page. */
+const PAGE_SIZE = 10;
+const MOST_PAGES_READ = 6;
+
+/** Calls the real function, page after page from the asked cursor, and answers with its demo-world posts. */
 export async function demoWorldAnswer(route: Route): Promise<FeedAnswer> {
-  const response = await route.fetch();
-  if (!response.ok()) throw new Error(`"homefeed" answered ${response.status()}: ${await response.text()}`);
-  const { result } = (await response.json()) as { result: FeedAnswer };
-  return { posts: result.posts.filter(isDemoWorldPost), highLight: result.highLight };
+  const request = route.request().postDataJSON() as { data: Record<string, unknown> };
+  const posts: FeedItem[] = [];
+  let highLight: FeedItem | null = null;
+  let last = cursorOf(route);
+  for (let page = 0; page < MOST_PAGES_READ && posts.length < PAGE_SIZE; page++) {
+    const response = await route.fetch({ postData: JSON.stringify({ ...request, data: { ...request.data, last } }) });
+    if (!response.ok()) throw new Error(`"homefeed" answered ${response.status()}: ${await response.text()}`);
+    const { result } = (await response.json()) as { result: FeedAnswer };
+    highLight ??= result.highLight;
+    const end = result.posts.at(-1);
+    if (!end) break;
+    posts.push(...result.posts.filter(isDemoWorldPost));
+    last = end.id;
+  }
+  return { posts: posts.slice(0, PAGE_SIZE), highLight };
 }
 
 /**
