@@ -8,6 +8,7 @@ import { openFeed } from './feed_world.ts';
 async function openFeedWithVideo(page: Page): Promise<void> {
   await openFeed(page);
   await expect(videoOf(page, 1)).toHaveCount(1);
+  await expect.poll(() => videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.currentSrc)).not.toBe('');
 }
 
 function postPage(page: Page, number: number) {
@@ -140,8 +141,8 @@ test.describe('a post opened as a screen of its own', () => {
       page,
       { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts' },
       `
-      const played = [...document.querySelectorAll('video')].find((v) => !v.paused);
-      played?.pause();
+      const played = document.querySelector('section[aria-label="Post 1"] video');
+      played.pause();
       const post = m.post.VideoPost.fromJson({ mediaUrl: played.currentSrc.split('?')[0], userDisplayName: 'Someone', description: 'Pushed', soundTitle: 'A sound' }, 'pushed-post');
       window.__pauseCalls = [];
       const pause = HTMLMediaElement.prototype.pause;
@@ -176,7 +177,7 @@ test.describe('a post opened as a screen of its own', () => {
       page,
       { react: REACT, navigator: NAVIGATOR, player: '/src/widget/kestro_video_player.tsx', files: '/src/platform/files.ts' },
       `
-      const remote = document.querySelector('video').currentSrc;
+      const remote = document.querySelector('section[aria-label="Post 1"] video').currentSrc;
       const bytes = new Uint8Array(await (await fetch(remote)).arrayBuffer());
       const directory = await m.files.getTemporaryDirectory();
       window.__localPath = m.files.joinPath(directory, 'gmerged.mp4');
@@ -208,7 +209,7 @@ test.describe('a local draft opened as a screen', () => {
       page,
       { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts', files: '/src/platform/files.ts' },
       `
-      const remote = document.querySelector('video').currentSrc;
+      const remote = document.querySelector('section[aria-label="Post 1"] video').currentSrc;
       const bytes = new Uint8Array(await (await fetch(remote)).arrayBuffer());
       const root = await m.files.getSharedStorageRoot();
       await m.files.fileSystem().mkdir(root + '/Kestro/Draft', { recursive: true });
