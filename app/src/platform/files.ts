@@ -4,6 +4,7 @@
  * root. Paths are plain strings so that they can be stored, joined and handed to FFmpeg as is.
  */
 import { OpfsFileSystem } from './web/files';
+import { serviceSlot } from './service_slot';
 
 export type FileEntryKind = 'file' | 'directory';
 
@@ -40,18 +41,9 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
-let current: FileSystem | null = null;
-
 /** The platform's file system (the origin-private file system on the web). */
-export function fileSystem(): FileSystem {
-  current ??= new OpfsFileSystem();
-  return current;
-}
-
-/** Installs another implementation: a native shell's, or a stand-in where the platform has none (Node). */
-export function setFileSystem(implementation: FileSystem): void {
-  current = implementation;
-}
+export const fileSystem = serviceSlot<FileSystem>(() => new OpfsFileSystem());
+export const setFileSystem = fileSystem.set;
 
 export function getTemporaryDirectory(): Promise<string> {
   return fileSystem().temporaryDirectory();

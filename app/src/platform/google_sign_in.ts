@@ -1,5 +1,6 @@
 /** The Google Sign-In client: standard sign-in with a Google account, no extra scopes. */
 import { WebGoogleSignIn } from './web/google_sign_in';
+import { serviceSlot } from './service_slot';
 
 /** The tokens that prove a Google sign-in; a Firebase credential is built from them. */
 export interface GoogleAuthTokens {
@@ -28,14 +29,5 @@ export interface GoogleSignIn {
   signOut(): Promise<void>;
 }
 
-let current: GoogleSignIn | null = null;
-
-export function googleSignIn(): GoogleSignIn {
-  current ??= new WebGoogleSignIn();
-  return current;
-}
-
-/** Installs another implementation: a native shell's, or a stand-in where the platform has none (Node). */
-export function setGoogleSignIn(implementation: GoogleSignIn): void {
-  current = implementation;
-}
+export const googleSignIn = serviceSlot<GoogleSignIn>(() => new WebGoogleSignIn());
+export const setGoogleSignIn = googleSignIn.set;

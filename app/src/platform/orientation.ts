@@ -1,5 +1,6 @@
 /** Fixing the screen to one orientation. */
 import { WebOrientationLock } from './web/orientation';
+import { serviceSlot } from './service_slot';
 
 export interface OrientationLock {
   /**
@@ -9,14 +10,5 @@ export interface OrientationLock {
   lockPortraitUp(): Promise<void>;
 }
 
-let current: OrientationLock | null = null;
-
-export function orientationLock(): OrientationLock {
-  current ??= new WebOrientationLock();
-  return current;
-}
-
-/** Installs another implementation: a native shell's, or a stand-in where the platform has none (Node). */
-export function setOrientationLock(implementation: OrientationLock): void {
-  current = implementation;
-}
+export const orientationLock = serviceSlot<OrientationLock>(() => new WebOrientationLock());
+export const setOrientationLock = orientationLock.set;

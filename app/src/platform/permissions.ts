@@ -1,5 +1,6 @@
 /** Run-time permissions the app asks the user for, as one request for several kinds. */
 import { WebPermissions } from './web/permissions';
+import { serviceSlot } from './service_slot';
 
 export type PermissionKind = 'location' | 'storage';
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
@@ -8,13 +9,5 @@ export interface Permissions {
   request(kinds: readonly PermissionKind[]): Promise<Record<PermissionKind, PermissionAnswer>>;
 }
 
-let current: Permissions | null = null;
-
-export function permissions(): Permissions {
-  current ??= new WebPermissions();
-  return current;
-}
-
-export function setPermissions(implementation: Permissions): void {
-  current = implementation;
-}
+export const permissions = serviceSlot<Permissions>(() => new WebPermissions());
+export const setPermissions = permissions.set;

@@ -1,6 +1,7 @@
 /** The platform's toast service: shows a small view over the screen for a while. */
 import type { ReactElement } from 'react';
 import { WebToasts } from './web/toast';
+import { serviceSlot } from './service_slot';
 
 export interface ToastOptions {
   durationMs: number;
@@ -11,13 +12,5 @@ export interface Toasts {
   show(view: ReactElement, options: ToastOptions): void;
 }
 
-let current: Toasts | null = null;
-
-export function toasts(): Toasts {
-  current ??= new WebToasts();
-  return current;
-}
-
-export function setToasts(implementation: Toasts): void {
-  current = implementation;
-}
+export const toasts = serviceSlot<Toasts>(() => new WebToasts());
+export const setToasts = toasts.set;

@@ -3,6 +3,7 @@
  * doing. The picture is a view of the player's own that a screen puts where it wants it (`show`).
  */
 import { WebVideoPlayers } from './web/video_player';
+import { serviceSlot } from './service_slot';
 
 /** What the player is doing right now. Times are in seconds. */
 export interface VideoPlayerValue {
@@ -42,15 +43,6 @@ export interface VideoPlayers {
   file(path: string): VideoPlayer;
 }
 
-let current: VideoPlayers | null = null;
-
 /** The platform's video players (HTMLVideoElement on the web). */
-export function videoPlayers(): VideoPlayers {
-  current ??= new WebVideoPlayers();
-  return current;
-}
-
-/** Installs another implementation: a native shell's, or a stand-in where the platform has none (Node). */
-export function setVideoPlayers(implementation: VideoPlayers): void {
-  current = implementation;
-}
+export const videoPlayers = serviceSlot<VideoPlayers>(() => new WebVideoPlayers());
+export const setVideoPlayers = videoPlayers.set;
