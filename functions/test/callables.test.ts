@@ -32,7 +32,15 @@ beforeAll(async () => {
   await derivedOf(db.collection('tags').doc(run), (derived) => derived['count'] === 1);
 });
 
-afterAll(closeAdmin);
+afterAll(async () => {
+  // The fixtures have no media; they must not show up for whoever uses this emulator next.
+  await Promise.all([
+    db.collection('video_post').doc(`${run}-shape`).delete(),
+    db.collection('sound').doc(`${run}-sound`).delete(),
+    db.collection('tags').doc(run).delete(),
+  ]);
+  await closeAdmin();
+});
 
 describe('refused calls', () => {
   it.each(FUNCTIONS)('%s without a signed-in caller is UNAUTHENTICATED', async (name) => {

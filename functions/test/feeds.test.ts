@@ -43,7 +43,14 @@ beforeAll(async () => {
   await Promise.all(fixtures.map((post) => derivedOf(db.collection('video_post').doc(post.id))));
 }, 120_000);
 
-afterAll(closeAdmin);
+afterAll(async () => {
+  // Fixture posts have no media; they must not lead the feed of whoever uses this emulator next.
+  const batch = db.batch();
+  for (const post of fixtures ?? []) batch.delete(db.collection('video_post').doc(post.id));
+  batch.delete(db.collection('kestro_users').doc(caller));
+  await batch.commit();
+  await closeAdmin();
+});
 
 /** Every post that the feed must reach: at least as new as the oldest fixture. */
 async function postsSinceFixtures(): Promise<string[]> {

@@ -5,7 +5,12 @@ import { appPost, closeAdmin, db, derivedOf, eventually, runId } from './emulato
 
 const run = runId();
 
-afterAll(closeAdmin);
+afterAll(async () => {
+  await Promise.all(
+    [`video_post/${run}-post`, `video_post/${run}-forged`, `sound/${run}-sound`, `tags/${run}tag`].map((path) => db.doc(path).delete()),
+  );
+  await closeAdmin();
+});
 
 /** Resolves once the document has gone `quietMs` without a write. */
 async function settled(path: string, quietMs = 1500): Promise<string> {

@@ -2,6 +2,7 @@
 // and how the hashtag search still gives the people found when the video search fails.
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '@/config/settings';
 import { StorageManager } from '@/config/storage_manager';
 import { Sound } from '@/models/sound';
 import { Tag } from '@/models/tag';
@@ -94,6 +95,10 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  // The fixtures have no media; they must not show up for whoever uses this emulator next.
+  const documents = `http://${settings.firestoreEmulator.host}:${settings.firestoreEmulator.port}/v1/projects/${settings.firebase.projectId}/databases/(default)/documents`;
+  const paths = [`video_post/${run}-p0`, `video_post/${run}-p1`, `tags/${TAG}`, `sound/${run}-s`, ...[0, 1, 2, 3].map((i) => `kestro_users/${run}-u${i}`)];
+  await Promise.all(paths.map((path) => realFetch(`${documents}/${path}`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } })));
   await firebaseAuth().signOut();
 });
 
