@@ -54,6 +54,8 @@ beforeAll(async () => {
       writeRestDocument(`kestro_users/${run}-u${i}`, { id: text(`${run}-u${i}`), displayName: text(name) }),
     ),
   );
+  // One clock reading for both posts: waiting for the first one's trigger can take longer than a second.
+  const seconds = Math.floor(Date.now() / 1000);
   for (const [i, owner] of [`${run}-u0`, `${run}-u1`].entries()) {
     await writeRestDocument(`video_post/${run}-p${i}`, {
       ownerId: text(owner),
@@ -61,7 +63,7 @@ beforeAll(async () => {
       mediaUrl: text(`http://127.0.0.1:9000/test/${run}-${i}.mp4`),
       thum: text(`http://127.0.0.1:9000/test/${run}-${i}.jpg`),
       userDisplayName: text(`${PEOPLE} ${i}`),
-      timestamp: text(`Timestamp(seconds=${Math.floor(Date.now() / 1000) - i}, nanoseconds=0)`),
+      timestamp: text(`Timestamp(seconds=${seconds - i}, nanoseconds=0)`),
       geoPoint: { geoPointValue: { latitude: 22.3, longitude: 114.17 } },
       likes: { mapValue: { fields: { a: { booleanValue: i === 1 } } } },
     });
