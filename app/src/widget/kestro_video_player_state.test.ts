@@ -152,6 +152,14 @@ describe('resetPath', () => {
     expect(second.value).toMatchObject({ isPlaying: true, position: 0 });
   });
 
+  it('makes no player once the view is released', () => {
+    const { state, detach } = startPlayer();
+    detach();
+    state.resetPath('/tmp/gmerged.mp4');
+    expect(players.made).toHaveLength(1);
+    expect(state.controller).toBeNull();
+  });
+
   it('ignores the old player finishing its load after the switch', async () => {
     const { state, player: first } = startPlayer();
     state.resetPath('/tmp/gmerged.mp4');

@@ -75,8 +75,12 @@ export class KestroVideoPlayerState extends ScreenState {
     this.request('pause');
   }
 
-  /** Switches the view to the local file at `path` and plays it from its start once it is loaded. */
+  /**
+   * Switches the view to the local file at `path` and plays it from its start once it is loaded. Once the view
+   * is released there is nothing to switch: a player made then would play on with no screen to stop it.
+   */
   resetPath(path: string): void {
+    if (this.released) return;
     this.setState(() => {
       this.videoUrl = path;
       this.releasePlayer();
