@@ -202,6 +202,37 @@ test.describe('a post opened as a screen of its own', () => {
   });
 });
 
+test.describe('a local file player released while it reads the file', () => {
+  test('never starts loading it and keeps no address of the file', async ({ page }) => {
+    await openFeedWithVideo(page);
+    const outcome = await withAppModules<{ live: number; error: string }>(
+      page,
+      { players: '/src/platform/video_player.ts', files: '/src/platform/files.ts' },
+      `
+      const remote = document.querySelector('section[aria-label="Post 1"] video').currentSrc;
+      const path = m.files.joinPath(await m.files.getTemporaryDirectory(), 'released.mp4');
+      await m.files.fileSystem().write(path, new Uint8Array(await (await fetch(remote)).arrayBuffer()));
+      const live = new Set();
+      const create = URL.createObjectURL;
+      const revoke = URL.revokeObjectURL;
+      URL.createObjectURL = (blob) => { const url = create(blob); live.add(url); return url; };
+      URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
+      try {
+        const player = m.players.videoPlayers().file(path);
+        const loading = player.initialize();
+        player.dispose();
+        const error = await loading.then(() => 'loaded', (e) => e.message);
+        return { live: live.size, error };
+      } finally {
+        URL.createObjectURL = create;
+        URL.revokeObjectURL = revoke;
+      }
+      `,
+    );
+    expect(outcome).toEqual({ live: 0, error: 'the player was released while loading' });
+  });
+});
+
 test.describe('a local draft opened as a screen', () => {
   test('plays its file from the device, without caption and action rail', async ({ page }) => {
     await openFeedWithVideo(page);

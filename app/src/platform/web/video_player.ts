@@ -62,8 +62,13 @@ class WebVideoPlayer implements VideoPlayer {
       video.addEventListener('loadedmetadata', onLoaded);
       video.addEventListener('error', onError);
     });
-    video.src = await this.sourceUrl();
-    if (this.disposed) throw new Error('the player was released while loading');
+    const url = await this.sourceUrl();
+    if (this.disposed) {
+      // Released while the file was being read: the element must not start loading after all.
+      this.revokeObjectUrl();
+      throw new Error('the player was released while loading');
+    }
+    video.src = url;
     await loaded;
     if (this.disposed) throw new Error('the player was released while loading');
     this.initialized = true;
@@ -116,7 +121,12 @@ class WebVideoPlayer implements VideoPlayer {
     video.removeAttribute('src');
     video.load();
     video.remove();
+    this.revokeObjectUrl();
+  }
+
+  private revokeObjectUrl(): void {
     if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
   }
 
   private async sourceUrl(): Promise<string> {
