@@ -4,6 +4,7 @@
  * device storage in the background, so callers need not wait for them.
  */
 import { LocalStorageSettingsStore } from './web/settings_store';
+import { serviceSlot } from './service_slot';
 
 export interface SettingsStore {
   getBool(key: string): boolean | undefined;
@@ -15,15 +16,12 @@ export interface SettingsStore {
   clear(): Promise<void>;
 }
 
-let current: SettingsStore | null = null;
+const settingsStore = serviceSlot<SettingsStore>(() => new LocalStorageSettingsStore(globalThis.localStorage));
 
 /** The platform's settings store (localStorage on the web). */
 export async function openSettingsStore(): Promise<SettingsStore> {
-  current ??= new LocalStorageSettingsStore(globalThis.localStorage);
-  return current;
+  return settingsStore();
 }
 
 /** Installs another implementation: a native shell's, or a stand-in where the platform has none (Node). */
-export function setSettingsStore(implementation: SettingsStore): void {
-  current = implementation;
-}
+export const setSettingsStore = settingsStore.set;
