@@ -10,8 +10,8 @@ export interface FeedRequest {
 }
 
 export const TERM_MAX = 100;
-/** Document ids the store generates, and the ids of the demo data. */
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** Document ids the store generates, and the ids of the demo data; the store reserves ids of the form __…__. */
+const ID_PATTERN = /^(?!__.*__$)[A-Za-z0-9_-]{1,128}$/;
 
 function invalid(message: string): HttpsError {
   return new HttpsError('invalid-argument', message);

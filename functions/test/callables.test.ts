@@ -53,6 +53,7 @@ describe('refused calls', () => {
     ['a numeric term', { term: 12, last: '' }, 'INVALID_ARGUMENT'],
     ['a latitude out of range', { term: 'x', lat: 100, long: 3, last: '' }, 'INVALID_ARGUMENT'],
     ['a cursor that is a path', { term: 'x', last: '../kestro_users/a' }, 'INVALID_ARGUMENT'],
+    ['a cursor that is an id the store reserves', { term: 'x', last: '__x__' }, 'INVALID_ARGUMENT'],
     ['another user\'s id', { term: 'x', last: '', userId: 'not-the-caller' }, 'PERMISSION_DENIED'],
   ];
   it.each(FUNCTIONS.flatMap((name) => malformed.map(([what, data, status]) => [name, what, data, status] as const)))(
