@@ -116,6 +116,37 @@ describe('homefeed ranking', () => {
     const { posts } = await page('homefeed', { lat: 22.3, long: 114.17 });
     expect(posts[0]?.id).toBe(`${run}-p00`);
   });
+
+  it('lifts a followed user whose posts the followed source left out for busier followed users', async () => {
+    const at = Date.now();
+    const busy = `${run}-busy`;
+    const quiet = `${run}-quiet`;
+    // Ten newer posts of another followed user fill the followed source; the quiet user's post is recent only.
+    const extra: PostFixture[] = [
+      ...Array.from({ length: 10 }, (_, i) => ({ id: `${run}-busy${i}`, ownerId: busy, description: 'Busy', createdMs: at - (i + 1) * 1000 })),
+      { id: `${run}-quiet0`, ownerId: quiet, description: 'Quiet', createdMs: at - 20_000 },
+      { id: `${run}-fresh0`, ownerId: `${run}-stranger`, description: 'Fresh', createdMs: at },
+    ];
+    const user = db.collection('kestro_users').doc(caller);
+    await user.update({ [`following.${busy}`]: true, [`following.${quiet}`]: true });
+    try {
+      await Promise.all(extra.map((post) => db.collection('video_post').doc(post.id).set(appPost(post))));
+      await Promise.all(extra.map((post) => derivedOf(db.collection('video_post').doc(post.id))));
+      const served: string[] = [];
+      let last = '';
+      for (let round = 0; round < 20 && !(served.includes(`${run}-quiet0`) && served.includes(`${run}-fresh0`)); round++) {
+        const { posts } = await page('homefeed', { last });
+        if (posts.length === 0) break;
+        served.push(...posts.map((post) => post.id));
+        last = posts[posts.length - 1]!.id;
+      }
+      expect(served).toEqual(expect.arrayContaining([`${run}-quiet0`, `${run}-fresh0`]));
+      expect(served.indexOf(`${run}-quiet0`)).toBeLessThan(served.indexOf(`${run}-fresh0`));
+    } finally {
+      await Promise.all(extra.map((post) => db.collection('video_post').doc(post.id).delete()));
+      await user.update({ following: { [followed]: true } });
+    }
+  });
 });
 
 describe('searchByTag', () => {

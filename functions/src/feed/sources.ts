@@ -46,7 +46,8 @@ async function followedIds(userId: string): Promise<string[]> {
     .slice(0, FOLLOWED_MAX);
 }
 
-async function followedPosts(userId: string): Promise<QueryDocumentSnapshot[]> {
+/** The followed users and their newest posts. */
+async function followedPosts(userId: string): Promise<{ owners: Set<string>; docs: QueryDocumentSnapshot[] }> {
   const ids = await followedIds(userId);
   const chunks: string[][] = [];
   for (let i = 0; i < ids.length; i += FOLLOWED_CHUNK) chunks.push(ids.slice(i, i + FOLLOWED_CHUNK));
@@ -59,7 +60,7 @@ async function followedPosts(userId: string): Promise<QueryDocumentSnapshot[]> {
         .get(),
     ),
   );
-  return results.flatMap((result) => result.docs);
+  return { owners: new Set(ids), docs: results.flatMap((result) => result.docs) };
 }
 
 async function nearPosts(request: FeedRequest): Promise<QueryDocumentSnapshot[]> {
@@ -82,13 +83,12 @@ export async function buildSnapshot(feed: 'homefeed' | 'discover', request: Feed
   const [recent, popular, followed, near] = await Promise.all([
     postsByTime().limit(RECENT).get(),
     popularQuery(POPULAR).get(),
-    personal ? followedPosts(request.userId) : Promise.resolve([]),
+    personal ? followedPosts(request.userId) : Promise.resolve({ owners: new Set<string>(), docs: [] }),
     personal ? nearPosts(request) : Promise.resolve([]),
   ]);
 
   const docs = new Map<string, QueryDocumentSnapshot>();
-  for (const doc of [...recent.docs, ...popular.docs, ...followed, ...near]) docs.set(doc.id, doc);
-  const followedOwners = new Set(followed.map((doc) => doc.get('ownerId') as unknown));
+  for (const doc of [...recent.docs, ...popular.docs, ...followed.docs, ...near]) docs.set(doc.id, doc);
 
   const candidates: Candidate[] = [...docs.values()].map((doc) => {
     const point = postPoint(doc.data());
@@ -97,7 +97,8 @@ export async function buildSnapshot(feed: 'homefeed' | 'discover', request: Feed
       id: doc.id,
       createdMs: createdMsOf(doc),
       likeCount: likeCountOf(doc),
-      followed: followedOwners.has(doc.get('ownerId') as unknown),
+      // Every followed owner, also one whose posts the per-chunk limit left out of the followed source.
+      followed: followed.owners.has(doc.get('ownerId') as string),
       distanceKm: here && point ? distanceKm(here.latitude, here.longitude, point.latitude, point.longitude) : null,
     };
   });
