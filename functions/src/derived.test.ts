@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captionHashtags, creationMillis, derivePost, deriveSound, deriveTag, sameDerived } from './derived.js';
+import { captionHashtags, creationMillis, derivePost, deriveSound, deriveTag, hotScore, sameDerived } from './derived.js';
 import { encodeGeohash, neighbourhood } from './geohash.js';
 import { rank } from './feed/ranking.js';
 
@@ -25,7 +25,7 @@ describe('derivePost', () => {
         description: '#Dance with me #dance #Dance #x_1 #!',
         geoPoint: { latitude: 57.64911, longitude: 10.40744 },
       },
-      0,
+      1_700_000_100_000,
     );
     expect(derived).toMatchObject({ createdMs: 1_700_000_000_000, likeCount: 2, hashtags: ['Dance', 'dance', 'x_1'] });
     expect(derived.geohash).toBe('u4pruydqq');
@@ -34,6 +34,11 @@ describe('derivePost', () => {
 
   it('falls back to the document time when "timestamp" cannot be read, and has no cells without a location', () => {
     expect(derivePost({ timestamp: 'soon' }, 1234)).toMatchObject({ createdMs: 1234, geohash: null, near: null, likeCount: 0 });
+  });
+
+  it('dates a post whose "timestamp" lies after its arrival in the store at the arrival', () => {
+    const derived = derivePost({ timestamp: 'Timestamp(seconds=4102444800, nanoseconds=0)' }, 1_700_000_000_000);
+    expect(derived).toMatchObject({ createdMs: 1_700_000_000_000, hot: hotScore(0, 1_700_000_000_000) });
   });
 });
 

@@ -94,11 +94,12 @@ export function likeCount(likes: unknown): number {
 }
 
 /**
- * The derived fields of a post. `fallbackMs` (the document's creation time) stands in when the stored
- * "timestamp" cannot be read, so that every post still has a place in the time order.
+ * The derived fields of a post. `storedMs` is the document's creation time in the store. It stands in when
+ * the stored "timestamp" cannot be read, so that every post still has a place in the time order, and it
+ * bounds that device-clock time: a post dated ahead of its arrival would otherwise stay on top of every feed.
  */
-export function derivePost(data: Record<string, unknown>, fallbackMs: number): PostDerived {
-  const createdMs = creationMillis(data['timestamp']) ?? fallbackMs;
+export function derivePost(data: Record<string, unknown>, storedMs: number): PostDerived {
+  const createdMs = Math.min(creationMillis(data['timestamp']) ?? storedMs, storedMs);
   const point = postPoint(data);
   const likes = likeCount(data['likes']);
   return {
