@@ -26,7 +26,11 @@ export interface SeedResult {
   tags: string[];
 }
 
-const MARKER_USER = users[0]!.id;
+/** The demo world's last write: while it is missing, an earlier seed was cut short and is done again. */
+function completionMarker() {
+  const last = comments.length - 1;
+  return adminDb().collection('kestro_comments').doc(comments[last]!.post).collection('comments').doc(`seed-comment-${last}`);
+}
 
 /** "Timestamp(seconds=…, nanoseconds=…)", the text form the app stores creation times in. */
 export function timestampText(ms: number): string {
@@ -177,6 +181,11 @@ async function seedPosts(nowMs: number, photos: Map<string, string>, soundsById:
       );
     }
   }
+}
+
+async function seedComments(nowMs: number, photos: Map<string, string>) {
+  const db = adminDb();
+  const owners = new Map(users.map((user) => [user.id, user]));
   for (const [index, item] of comments.entries()) {
     const by = owners.get(item.by)!;
     await db.collection('kestro_comments').doc(item.post).collection('comments').doc(`seed-comment-${index}`).set({
@@ -215,7 +224,7 @@ export async function seed(options: { reseed?: boolean } = {}): Promise<SeedResu
     sounds: sounds.map((item) => item.id),
     tags: allTags(),
   };
-  const marker = await db.collection('kestro_users').doc(MARKER_USER).get();
+  const marker = await completionMarker().get();
   if (marker.exists && !options.reseed) return result;
   await removeWorld();
 
@@ -224,6 +233,7 @@ export async function seed(options: { reseed?: boolean } = {}): Promise<SeedResu
   const soundsById = await seedSounds(nowMs);
   await seedPosts(nowMs, photos, soundsById);
   await seedTagTrends(nowMs);
+  await seedComments(nowMs, photos);
   return { ...result, seeded: true };
 }
 
