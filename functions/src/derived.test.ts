@@ -28,12 +28,12 @@ describe('derivePost', () => {
       1_700_000_100_000,
     );
     expect(derived).toMatchObject({ createdMs: 1_700_000_000_000, likeCount: 2, hashtags: ['Dance', 'dance', 'x_1'] });
-    expect(derived.geohash).toBe('u4pruydqq');
+    expect(encodeGeohash(57.64911, 10.40744, 9)).toBe('u4pruydqq');
     expect(derived.near).toBe('u4pr');
   });
 
   it('falls back to the document time when "timestamp" cannot be read, and has no cells without a location', () => {
-    expect(derivePost({ timestamp: 'soon' }, 1234)).toMatchObject({ createdMs: 1234, geohash: null, near: null, likeCount: 0 });
+    expect(derivePost({ timestamp: 'soon' }, 1234)).toMatchObject({ createdMs: 1234, near: null, likeCount: 0 });
   });
 
   it('dates a post whose "timestamp" lies after its arrival in the store at the arrival', () => {

@@ -27,8 +27,6 @@ export interface PostDerived {
    * indexed order by it gives the popular recent posts; it only changes when the likes do.
    */
   hot: number;
-  /** Geohash of the location (9 characters), or null without one. */
-  geohash: string | null;
   /** Geohash cell of the location at NEAR_PRECISION, or null without one. */
   near: string | null;
   /** The hashtags of the caption without "#", case kept, each once. */
@@ -106,7 +104,6 @@ export function derivePost(data: Record<string, unknown>, storedMs: number): Pos
     createdMs,
     likeCount: likes,
     hot: hotScore(likes, createdMs),
-    geohash: point ? encodeGeohash(point.latitude, point.longitude, 9) : null,
     near: point ? encodeGeohash(point.latitude, point.longitude, NEAR_PRECISION) : null,
     hashtags: captionHashtags(data['description']),
   };
