@@ -12,6 +12,7 @@
 import { FieldValue, GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { pathToFileURL } from 'node:url';
 import { readFile } from 'node:fs/promises';
+import { timestampFromMicros, timestampText as storedTimestampText } from '../../../app/src/models/store_values.ts';
 import { DERIVED, deriveSound, derivePost, deriveTag } from '../../../functions/src/derived.ts';
 import { putObject } from '../object_store/client.ts';
 import { adminAuth, adminDb } from './admin.ts';
@@ -32,10 +33,9 @@ function completionMarker() {
   return adminDb().collection('kestro_comments').doc(comments[last]!.post).collection('comments').doc(`seed-comment-${last}`);
 }
 
-/** "Timestamp(seconds=…, nanoseconds=…)", the text form the app stores creation times in. */
+/** The creation time `ms` in the text form the app stores creation times in. */
 export function timestampText(ms: number): string {
-  const seconds = Math.floor(ms / 1000);
-  return `Timestamp(seconds=${seconds}, nanoseconds=${(ms - seconds * 1000) * 1_000_000})`;
+  return storedTimestampText(timestampFromMicros(ms * 1000));
 }
 
 /** The hashtags of a caption as the upload service records them: "#\w+" without the "#". */
