@@ -87,7 +87,9 @@ async function takeRanked(state: CursorState, page: DocumentSnapshot[], known: M
 }
 
 async function takeTail(state: CursorState, page: DocumentSnapshot[]) {
-  for (let round = 0; round < TAIL_ROUNDS && page.length < PAGE_SIZE && state.tail; round++) {
+  // Past TAIL_ROUNDS a short page is served, but never an empty one while older posts remain: an empty page
+  // ends the caller's feed, and it leaves no cursor to go on from. The skipped posts are few, so this ends.
+  for (let round = 0; (round < TAIL_ROUNDS || page.length === 0) && page.length < PAGE_SIZE && state.tail; round++) {
     const tail: Position = state.tail;
     state.skip = state.skip.filter((entry) => isAfter(entry, tail));
     const skipped = new Set(state.skip.map((entry) => entry.id));
