@@ -6,7 +6,7 @@
 import type { VideoPost } from '../models/video_post.js';
 import type { FfmpegRunner } from '../platform/ffmpeg_runner.js';
 
-/** What the sound extraction needs of a post. */
+/** What the sound extraction and the video download need of a post: the address of its video. */
 export type PostMedia = Pick<VideoPost, 'mediaUrl'>;
 
 /** Fetches a post's video into a local file and answers its path. */

@@ -1,14 +1,11 @@
 import { createElement, type ReactElement } from 'react';
 import { settings } from '@/config/settings';
 import { StorageManager } from '@/config/storage_manager';
-import type { VideoPost } from '@/models/video_post';
 import { type FileEntry, fileSystem, getSharedStorageRoot, getTemporaryDirectory } from '@/platform/files';
+import type { PostMedia } from '@/service/ffmpeg_processing';
 import { permissions } from '@/platform/permissions';
 import { debugLog } from '@/util/log';
 import { ConfirmationToast } from '@/widget/confirmation_toast';
-
-/** What a download needs of a post: the address of its video. */
-export type PostMedia = Pick<VideoPost, 'mediaUrl'>;
 
 const APP_DIRECTORY_EXISTS = 'app_directory_exists';
 const MAX_FILE_NAME_BYTES = 255;

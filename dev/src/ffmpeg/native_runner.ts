@@ -3,9 +3,7 @@
  * array (no shell ever parses it), paths are real file-system paths.
  */
 import { spawn } from 'node:child_process';
-import type { FfmpegFiles, FfmpegRunner } from '../../../app/src/platform/ffmpeg_runner.ts';
-
-const RUNNER_FAILED = -1;
+import { type FfmpegFiles, type FfmpegRunner, RUNNER_FAILED } from '../../../app/src/platform/ffmpeg_runner.ts';
 
 export interface NativeFfmpegRunnerOptions {
   /** The program to run; defaults to `ffmpeg` on the PATH. */
