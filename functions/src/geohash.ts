@@ -5,33 +5,22 @@ const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 /** The geohash of a point, `precision` characters long (5 bits each, longitude first). */
 export function encodeGeohash(latitude: number, longitude: number, precision: number): string {
-  let latMin = -90;
-  let latMax = 90;
-  let lonMin = -180;
-  let lonMax = 180;
+  // Bits alternate between the longitude and the latitude range, each halved towards the point.
+  const lon = { min: -180, max: 180, at: longitude };
+  const lat = { min: -90, max: 90, at: latitude };
   let hash = '';
   let bits = 0;
   let value = 0;
   let evenBit = true;
   while (hash.length < precision) {
-    if (evenBit) {
-      const mid = (lonMin + lonMax) / 2;
-      if (longitude >= mid) {
-        value = (value << 1) | 1;
-        lonMin = mid;
-      } else {
-        value <<= 1;
-        lonMax = mid;
-      }
+    const range = evenBit ? lon : lat;
+    const mid = (range.min + range.max) / 2;
+    if (range.at >= mid) {
+      value = (value << 1) | 1;
+      range.min = mid;
     } else {
-      const mid = (latMin + latMax) / 2;
-      if (latitude >= mid) {
-        value = (value << 1) | 1;
-        latMin = mid;
-      } else {
-        value <<= 1;
-        latMax = mid;
-      }
+      value <<= 1;
+      range.max = mid;
     }
     evenBit = !evenBit;
     bits += 1;
