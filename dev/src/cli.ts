@@ -66,7 +66,9 @@ async function test(): Promise<number> {
   const started = Date.now();
   // Vitest and the dev server strip types without checking them: the compiler runs first, beside the stack.
   const typecheck = typecheckAll();
-  await startStack({ app: true, seed: true });
+  // The integration tests seed what they need themselves; the demo world comes once, just before the
+  // end-to-end tests.
+  await startStack({ app: true, seed: false });
   const typecheckCode = await typecheck;
   if (typecheckCode !== 0) console.error('kestro: the type check failed (see above); running the tests anyway');
   console.log(`kestro: stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running the tests`);
