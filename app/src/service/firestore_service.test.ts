@@ -329,34 +329,24 @@ describe('without a signed-in user or profile', () => {
     };
   }
 
-  it.each(operations)('%s fails at once without a user and writes nothing', async (_name, operation) => {
+  type Case = [name: string, what: string, missing: 'firebaseUser' | 'currentUserModel', operation: () => unknown];
+  const cases: Case[] = [
+    ...operations.map(([name, operation]): Case => [name, 'user', 'firebaseUser', operation]),
+    ...profileOperations.map(([name, operation]): Case => [name, 'profile', 'currentUserModel', operation]),
+  ];
+
+  it.each(cases)('%s fails at once without a %s and writes nothing', async (_name, _what, missing, operation) => {
     const before = await storeState();
-    const user = auth.firebaseUser;
-    auth.firebaseUser = null;
+    const kept = { firebaseUser: auth.firebaseUser, currentUserModel: auth.currentUserModel };
+    auth[missing] = null;
     try {
       expect(operation).toThrow(NotSignedInError);
     } finally {
-      auth.firebaseUser = user;
+      Object.assign(auth, kept);
     }
     await settled();
     expect(await storeState()).toEqual(before);
   });
-
-  it.each(profileOperations)(
-    '%s fails at once without a profile and writes nothing',
-    async (_name, operation) => {
-      const before = await storeState();
-      const profile = auth.currentUserModel;
-      auth.currentUserModel = null;
-      try {
-        expect(operation).toThrow(NotSignedInError);
-      } finally {
-        auth.currentUserModel = profile;
-      }
-      await settled();
-      expect(await storeState()).toEqual(before);
-    },
-  );
 
   it('the profile loaded at sign-in is the stored record', async () => {
     expect(auth.currentUserModel).toBeInstanceOf(User);
