@@ -2,6 +2,7 @@
 // the user swipes and taps, how the pager extends, and its empty and failed states.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { type FeedItem, HOME_FEED, callableAnswer, cursorOf, demoWorldAnswer, openFeed } from './feed_world.ts';
 
 interface VideoState {
@@ -65,6 +66,7 @@ test.describe('the home feed', () => {
     await expect(videoOf(page, 2)).toHaveCount(1);
     expect(await videoState(page, 2)).toMatchObject({ paused: true, currentTime: 0 });
     await expect(page.locator('.trending-pager video')).toHaveCount(2);
+    await expectAccessible(page);
   });
 
   test('a swipe plays the next video and pauses the previous one', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, newAccount, readDocument, signIn, test } from '../fixtures.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 
 const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${
   process.env.GCLOUD_PROJECT ?? 'demo-kestro'
@@ -56,6 +57,7 @@ test.describe('signing in', () => {
     await expect(page).toHaveTitle('Kestro');
     const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
     await expect(signInButton).toBeVisible();
+    await expectAccessible(page);
 
     const popupOpened = page.waitForEvent('popup');
     await signInButton.click();

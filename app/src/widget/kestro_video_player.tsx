@@ -55,6 +55,7 @@ export function FadeAnimation({ children, duration }: { children: ReactNode; dur
 
 /** The played and buffered parts of the video; a drag along it seeks. Drawn from the player on every frame. */
 function VideoProgressBar({ player }: { player: VideoPlayer }) {
+  const slider = useRef<HTMLDivElement>(null);
   const played = useRef<HTMLDivElement>(null);
   const buffered = useRef<HTMLDivElement>(null);
   const drag = useRef<{ left: number; width: number; resume: boolean } | null>(null);
@@ -68,6 +69,11 @@ function VideoProgressBar({ player }: { player: VideoPlayer }) {
       // Only a transform changes, so a frame costs no layout.
       if (next.played !== shown.played && played.current) played.current.style.transform = `scaleX(${next.played})`;
       if (next.buffered !== shown.buffered && buffered.current) buffered.current.style.transform = `scaleX(${next.buffered})`;
+      // Screen readers read the position as a whole percentage; the attribute changes only when that does.
+      const percent = String(Math.round(next.played * 100));
+      if (slider.current && slider.current.getAttribute('aria-valuenow') !== percent) {
+        slider.current.setAttribute('aria-valuenow', percent);
+      }
       shown = next;
       frame = requestAnimationFrame(draw);
     };
@@ -84,11 +90,13 @@ function VideoProgressBar({ player }: { player: VideoPlayer }) {
 
   return (
     <div
+      ref={slider}
       className="kestro-progress"
       role="slider"
       aria-label="Video position"
       aria-valuemin={0}
       aria-valuemax={100}
+      aria-valuenow={0}
       onPointerDown={(event) => {
         const bounds = event.currentTarget.getBoundingClientRect();
         event.currentTarget.setPointerCapture(event.pointerId);
