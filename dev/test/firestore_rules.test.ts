@@ -1,5 +1,6 @@
 // The security rules against the Firestore emulator: for each collection, the writes the app makes are
-// allowed, and forged ones (another user's field, a wrong type, an extra field, a foreign id) are denied.
+// allowed, and forged ones (another user's name, photo or field, a time that is not the write's, an address of
+// another scheme, a text over its limit, a wrong type, an extra field, a foreign id) are denied.
 import { readFileSync } from 'node:fs';
 import {
   type RulesTestEnvironment,
@@ -21,11 +22,14 @@ import {
   getDoc,
   getDocs,
   increment,
+  limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { Sound } from '../../app/src/models/sound.js';
@@ -33,11 +37,28 @@ import { VideoPost } from '../../app/src/models/video_post.js';
 
 // A project of its own, so these documents never meet those of other test files.
 const projectId = 'demo-kestro-rules';
+const cdn = 'http://127.0.0.1:9000/';
 let env: RulesTestEnvironment;
 
 // dave has no user record yet.
 type Actor = 'alice' | 'bob' | 'carol' | 'dave' | 'admin' | 'nobody';
 type Case = [name: string, actor: Actor, operation: (db: Firestore) => Promise<unknown>];
+
+interface Profile {
+  displayName: string;
+  photoUrl: string | null;
+  uploadedPhoto?: string;
+}
+
+// carol shows an uploaded photo; bob has no photo at all.
+const profiles: Record<'alice' | 'bob' | 'carol' | 'admin', Profile> = {
+  alice: { displayName: 'Alice', photoUrl: 'https://photos.example/alice.jpg' },
+  bob: { displayName: 'Bob', photoUrl: null },
+  carol: { displayName: 'Carol', photoUrl: 'https://photos.example/carol.jpg', uploadedPhoto: `${cdn}user/carol.jpg` },
+  admin: { displayName: 'Admin', photoUrl: null },
+};
+type Known = keyof typeof profiles;
+const photoOf = (id: Known) => profiles[id].uploadedPhoto || profiles[id].photoUrl;
 
 function storeAs(actor: Actor): Firestore {
   const context =
@@ -49,57 +70,69 @@ function storeAs(actor: Actor): Firestore {
 const newUserRecord = (id: string) => ({
   id,
   photoUrl: null,
-  email: `${id}@example.com`,
   displayName: `User ${id}`,
   bio: '',
   followers: {},
   following: {},
 });
 
-const postJson = (ownerId: string) => {
-  const json = new VideoPost({
-    userDisplayName: 'Someone',
-    mediaUrl: 'http://127.0.0.1:9000/videos/abcdefghijkl.mp4',
-    thum: 'http://127.0.0.1:9000/thum/abcdefghijkl.jpg',
+const postJson = (ownerId: Known, media = 'abcdefghijkl') => ({
+  ...new VideoPost({
+    userDisplayName: profiles[ownerId].displayName,
+    mediaUrl: `${cdn}videos/${media}.mp4`,
+    thum: `${cdn}thum/${media}.jpg`,
     description: 'hi #fun',
     geoPoint: new GeoPoint(22.3, 114.2),
     ownerId,
-    ownerImage: null,
+    ownerImage: profiles[ownerId].photoUrl,
     soundTitle: '',
     soundImage: '',
     soundPath: '',
+  }).toJson(),
+});
+const thumOf = (media: string) => `${cdn}thum/${media}.jpg`;
+
+const soundJson = (fields: Partial<ConstructorParameters<typeof Sound>[0]> = {}) =>
+  new Sound({
+    category: 'cat1',
+    description: 'calm',
+    title: 'tune',
+    thum: '',
+    url: `${cdn}sounds/a.mp3`,
+    artists: 'A',
+    ...fields,
   }).toJson();
-  return { ...json };
-};
 
-const soundJson = () =>
-  new Sound({ category: 'cat1', description: 'calm', title: 'tune', thum: '', url: 'http://x/sounds/a.mp3', artists: 'A' }).toJson();
-
-const activity = (ownerId: string, actorId: string, type: string, extra: Record<string, unknown> = {}) => ({
+/** An activity item as the app writes it, on alice's post "alicePost" unless it is a follow. */
+const activity = (ownerId: string, actorId: Known, type: string, extra: Record<string, unknown> = {}) => ({
   ownerId,
-  username: `User ${actorId}`,
+  username: profiles[actorId].displayName,
   userId: actorId,
   type,
-  mediaUrl: type === 'follow' ? '' : 'http://127.0.0.1:9000/thum/p.jpg',
+  mediaUrl: type === 'follow' ? '' : thumOf('alicePost'),
   postId: type === 'follow' ? '' : 'alicePost',
-  userProfileImg: null,
-  timestamp: Timestamp.now(),
+  userProfileImg: photoOf(actorId),
+  timestamp: serverTimestamp(),
   ...extra,
 });
 
-const comment = (userId: string) => ({
-  username: `User ${userId}`,
+const comment = (userId: Known, extra: Record<string, unknown> = {}) => ({
+  username: profiles[userId].displayName,
   comment: 'nice',
-  timestamp: Timestamp.now(),
-  avatarUrl: null,
+  timestamp: serverTimestamp(),
+  avatarUrl: photoOf(userId),
   userId,
+  ...extra,
 });
 
 const tagWrite = (postId: string, count = 1) => ({
   postIds: arrayUnion(postId),
   postIdCount: increment(count),
-  updatedAt: Timestamp.now(),
+  updatedAt: serverTimestamp(),
 });
+
+const year2100 = Timestamp.fromDate(new Date('2100-01-01T00:00:00Z'));
+const long = (size: number) => 'x'.repeat(size);
 
 beforeAll(async () => {
   env = await initializeTestEnvironment({
@@ -112,38 +145,43 @@ afterAll(async () => {
   await env?.cleanup();
 });
 
-// alice and bob are ordinary users, admin may upload sounds; alice owns one post, bob another; the tag "fun"
+// alice and bob are ordinary users, admin may upload sounds; alice owns two posts, bob one; the tag "fun"
 // lists alice's post once.
 beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore() as unknown as Firestore;
-    for (const id of ['alice', 'bob', 'carol']) {
-      await setDoc(doc(db, 'kestro_users', id), { ...newUserRecord(id), postCount: 1 });
+    for (const id of ['alice', 'bob', 'carol', 'admin'] as const) {
+      await setDoc(doc(db, 'kestro_users', id), {
+        ...newUserRecord(id),
+        ...profiles[id],
+        postCount: 1,
+        ...(id === 'admin' ? { canUploadSound: true } : {}),
+      });
+      await setDoc(doc(db, 'kestro_users', id, 'private', 'account'), { email: `${id}@example.com` });
     }
-    await setDoc(doc(db, 'kestro_users', 'admin'), { ...newUserRecord('admin'), canUploadSound: true });
     // The cloud functions keep their derived data under "_derived" beside the app's fields.
     const derived = { _derived: { likeCount: 1 } };
-    await setDoc(doc(db, 'video_post', 'alicePost'), { ...postJson('alice'), likes: { carol: true }, ...derived });
-    await setDoc(doc(db, 'video_post', 'alicePost2'), postJson('alice'));
-    await setDoc(doc(db, 'video_post', 'bobPost'), postJson('bob'));
-    await setDoc(doc(db, 'tags', 'fun'), {
-      postIds: ['alicePost'],
-      postIdCount: 1,
-      updatedAt: Timestamp.now(),
-      ...derived,
+    await setDoc(doc(db, 'video_post', 'alicePost'), { ...postJson('alice', 'alicePost'), likes: { carol: true }, ...derived });
+    await setDoc(doc(db, 'video_post', 'alicePost2'), postJson('alice', 'alicePost2'));
+    await setDoc(doc(db, 'video_post', 'bobPost'), postJson('bob', 'bobPost'));
+    await setDoc(doc(db, 'tags', 'fun'), { postIds: ['alicePost'], postIdCount: 1, updatedAt: Timestamp.now(), ...derived });
+    await setDoc(doc(db, 'kestro_user_activities', 'alice', 'items', 'bob'), {
+      ...activity('alice', 'bob', 'like'),
+      timestamp: Timestamp.now(),
     });
-    await setDoc(doc(db, 'kestro_user_activities', 'alice', 'items', 'bob'), activity('alice', 'bob', 'like'));
-    await setDoc(doc(db, 'kestro_user_fav', 'alice', 'posts', 'bobPost'), { thum: 't', timestamp: Timestamp.now() });
-    await setDoc(doc(db, 'kestro_comments', 'alicePost', 'comments', 'c1'), comment('bob'));
+    await setDoc(doc(db, 'kestro_user_fav', 'alice', 'posts', 'bobPost'), { thum: thumOf('bobPost'), timestamp: Timestamp.now() });
+    await setDoc(doc(db, 'kestro_comments', 'alicePost', 'comments', 'c1'), { ...comment('bob'), timestamp: Timestamp.now() });
     await setDoc(doc(db, 'sound', 's1'), soundJson());
     await setDoc(doc(db, 'sound_category', 'cat1'), { name: 'Calm' });
-    await setDoc(doc(db, 'deleted_post', '01012025'), { postUrl: ['http://x/videos/old.mp4'] });
+    await setDoc(doc(db, 'deleted_post', '01012025'), { postUrl: [`${cdn}videos/old.mp4`] });
   });
 });
 
 const user = (db: Firestore, id: string) => doc(db, 'kestro_users', id);
+const account = (db: Firestore, id: string) => doc(db, 'kestro_users', id, 'private', 'account');
 const post = (db: Firestore, id: string) => doc(db, 'video_post', id);
+const posts = (db: Firestore) => collection(db, 'video_post');
 
 function runTable(allowed: Case[], denied: Case[]): void {
   it.each(allowed)('allows %s', async (_name, actor, operation) => {
@@ -155,53 +193,73 @@ function runTable(allowed: Case[], denied: Case[]): void {
 }
 
 describe('kestro_users', () => {
+  const people = (db: Firestore, count?: number) => {
+    const search = [orderBy('displayName'), where('displayName', '>=', 'User')] as const;
+    return getDocs(count === undefined ? query(collection(db, 'kestro_users'), ...search) : query(collection(db, 'kestro_users'), ...search, limit(count)));
+  };
+  const createRecord = (db: Firestore, record: Record<string, unknown>, email: string | null = 'dave@example.com') => {
+    const batch = writeBatch(db);
+    batch.set(user(db, 'dave'), record);
+    batch.set(account(db, 'dave'), { email });
+    return batch.commit();
+  };
   runTable(
     [
-      ['a new user creating their record with the seven fields', 'dave', (db) =>
-        setDoc(user(db, 'dave'), newUserRecord('dave'))],
+      ['a new user creating their record and account in one batch', 'dave', (db) => createRecord(db, newUserRecord('dave'))],
+      ['a record whose photo is a secure address', 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), photoUrl: 'https://photos.example/dave.jpg' })],
       ['reading another user', 'alice', (db) => getDoc(user(db, 'bob'))],
-      ['the people search', 'alice', (db) =>
-        getDocs(query(collection(db, 'kestro_users'), orderBy('displayName'), where('displayName', '>=', 'User')))],
+      ['the people search, one page of 50', 'alice', (db) => people(db, 50)],
       ['editing own name, bio and photo', 'alice', (db) =>
-        updateDoc(user(db, 'alice'), { displayName: 'Al', bio: 'hello', uploadedPhoto: 'http://x/user/a.jpg' })],
-      ['storing own messaging token', 'alice', (db) => updateDoc(user(db, 'alice'), { androidNotificationToken: 'tok' })],
-      ['storing own location', 'alice', (db) => updateDoc(user(db, 'alice'), { geopoint: new GeoPoint(1, 2) })],
+        updateDoc(user(db, 'alice'), { displayName: long(50), bio: long(300), uploadedPhoto: `${cdn}user/a.jpg` })],
+      ['removing own uploaded photo', 'carol', (db) => updateDoc(user(db, 'carol'), { uploadedPhoto: '' })],
       ['following: own "following" entry', 'alice', (db) =>
         updateDoc(user(db, 'alice'), new FieldPath('following', 'bob'), true)],
       ['following: own entry in the other user\'s "followers"', 'alice', (db) =>
         updateDoc(user(db, 'bob'), new FieldPath('followers', 'alice'), true)],
       ['unfollowing: own entry set to false', 'alice', (db) =>
         updateDoc(user(db, 'bob'), new FieldPath('followers', 'alice'), false)],
-      ['own post count +1', 'alice', (db) => updateDoc(user(db, 'alice'), { postCount: increment(1) })],
-      ['own post count -1', 'alice', (db) => updateDoc(user(db, 'alice'), { postCount: increment(-1) })],
-      ['own first post count (no count stored yet)', 'admin', (db) =>
-        updateDoc(user(db, 'admin'), { postCount: increment(1) })],
-      ['a sound administrator raising another user\'s count by 1', 'admin', (db) =>
-        updateDoc(user(db, 'bob'), { postCount: increment(1) })],
     ],
     [
       ['reading without signing in', 'nobody', (db) => getDoc(user(db, 'bob'))],
+      ['listing users without a limit', 'alice', (db) => people(db)],
+      ['listing 51 users', 'alice', (db) => people(db, 51)],
       ['creating another user\'s record', 'bob', (db) => setDoc(user(db, 'dave'), newUserRecord('dave'))],
       ['creating a record with "canUploadSound"', 'dave', (db) =>
-        setDoc(user(db, 'dave'), { ...newUserRecord('dave'), canUploadSound: true })],
-      ['creating a record with a foreign "id"', 'dave', (db) =>
-        setDoc(user(db, 'dave'), { ...newUserRecord('dave'), id: 'alice' })],
-      ['creating a record with someone else\'s e-mail', 'dave', (db) =>
-        setDoc(user(db, 'dave'), { ...newUserRecord('dave'), email: 'alice@example.com' })],
+        createRecord(db, { ...newUserRecord('dave'), canUploadSound: true })],
+      ['creating a record with a foreign "id"', 'dave', (db) => createRecord(db, { ...newUserRecord('dave'), id: 'alice' })],
+      ['creating a record with the e-mail address in public', 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), email: 'dave@example.com' })],
+      ['creating a record with someone else\'s e-mail address', 'dave', (db) =>
+        createRecord(db, newUserRecord('dave'), 'alice@example.com')],
       ['creating a record without "following"', 'dave', (db) => {
         const { following: _omitted, ...record } = newUserRecord('dave');
-        return setDoc(user(db, 'dave'), record);
+        return createRecord(db, record);
       }],
-      ['creating a record with a post count', 'dave', (db) =>
-        setDoc(user(db, 'dave'), { ...newUserRecord('dave'), postCount: 100 })],
+      ['creating a record with a post count', 'dave', (db) => createRecord(db, { ...newUserRecord('dave'), postCount: 100 })],
+      ['creating a record with a 51-character name', 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), displayName: long(51) })],
+      ['creating a record whose photo is a script address', 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), photoUrl: 'javascript:alert(1)' })],
       ['setting own "canUploadSound"', 'alice', (db) => updateDoc(user(db, 'alice'), { canUploadSound: true })],
       ['changing own "id"', 'alice', (db) => updateDoc(user(db, 'alice'), { id: 'bob' })],
-      ['changing own "email"', 'alice', (db) => updateDoc(user(db, 'alice'), { email: 'x@example.com' })],
-      ['own post count +5', 'alice', (db) => updateDoc(user(db, 'alice'), { postCount: increment(5) })],
-      ['own post count set to a text', 'alice', (db) => updateDoc(user(db, 'alice'), { postCount: '2' })],
+      ['changing own "photoUrl"', 'alice', (db) => updateDoc(user(db, 'alice'), { photoUrl: 'https://photos.example/x.jpg' })],
+      ['own post count +1', 'alice', (db) => updateDoc(user(db, 'alice'), { postCount: increment(1) })],
+      ['own post count -1', 'alice', (db) => updateDoc(user(db, 'alice'), { postCount: increment(-1) })],
+      ['own post count set to 1000', 'alice', (db) => updateDoc(user(db, 'alice'), { postCount: 1000 })],
+      ['a sound administrator raising another user\'s count', 'admin', (db) =>
+        updateDoc(user(db, 'bob'), { postCount: increment(1) })],
+      ['own messaging token on the public record', 'alice', (db) => updateDoc(user(db, 'alice'), { androidNotificationToken: 'tok' })],
+      ['own location on the public record', 'alice', (db) => updateDoc(user(db, 'alice'), { geopoint: new GeoPoint(1, 2) })],
       ['own "displayName" as a number', 'alice', (db) => updateDoc(user(db, 'alice'), { displayName: 42 })],
-      ['own "geopoint" as a map', 'alice', (db) =>
-        updateDoc(user(db, 'alice'), { geopoint: { latitude: 1, longitude: 2 } })],
+      ['a 51-character name', 'alice', (db) => updateDoc(user(db, 'alice'), { displayName: long(51) })],
+      ['a 301-character bio', 'alice', (db) => updateDoc(user(db, 'alice'), { bio: long(301) })],
+      ['an uploaded photo with a script address', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: 'javascript:alert(1)' })],
+      ['an uploaded photo over plain http elsewhere', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: 'http://tracker.example/a.jpg' })],
+      ['an uploaded photo whose address is 2,049 characters', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: `https://${long(2041)}` })],
       ['a "following" entry that is not a boolean', 'alice', (db) =>
         updateDoc(user(db, 'alice'), new FieldPath('following', 'bob'), 'yes')],
       ['replacing the whole "following" map', 'alice', (db) =>
@@ -215,26 +273,54 @@ describe('kestro_users', () => {
       ['another user\'s "displayName"', 'alice', (db) => updateDoc(user(db, 'bob'), { displayName: 'Bobby' })],
       ['another user\'s "following"', 'alice', (db) =>
         updateDoc(user(db, 'bob'), new FieldPath('following', 'alice'), true)],
-      ['another user\'s post count by an ordinary user', 'alice', (db) =>
-        updateDoc(user(db, 'bob'), { postCount: increment(1) })],
-      ['another user\'s post count +5 by a sound administrator', 'admin', (db) =>
-        updateDoc(user(db, 'bob'), { postCount: increment(5) })],
       ['deleting own record', 'alice', (db) => deleteDoc(user(db, 'alice'))],
     ],
   );
 });
 
+describe('kestro_users/{id}/private/account', () => {
+  runTable(
+    [
+      ['the owner reading it', 'alice', (db) => getDoc(account(db, 'alice'))],
+      ['storing own messaging token', 'alice', (db) => updateDoc(account(db, 'alice'), { androidNotificationToken: 'tok' })],
+      ['storing own location', 'alice', (db) => updateDoc(account(db, 'alice'), { geopoint: new GeoPoint(1.2345, 2.3456) })],
+      ['a user whose account document is missing creating it with the own e-mail address', 'dave', (db) =>
+        setDoc(account(db, 'dave'), { email: 'dave@example.com' })],
+    ],
+    [
+      ['another user reading it', 'bob', (db) => getDoc(account(db, 'alice'))],
+      ['listing accounts across users', 'bob', (db) =>
+        getDocs(query(collection(db, 'kestro_users', 'alice', 'private')))],
+      ['another user writing it', 'bob', (db) => updateDoc(account(db, 'alice'), { androidNotificationToken: 'tok' })],
+      ['changing own e-mail address to another one', 'alice', (db) =>
+        updateDoc(account(db, 'alice'), { email: 'bob@example.com' })],
+      ['creating it with another e-mail address', 'dave', (db) => setDoc(account(db, 'dave'), { email: 'alice@example.com' })],
+      ['an extra field', 'alice', (db) => updateDoc(account(db, 'alice'), { canUploadSound: true })],
+      ['a location that is not a point', 'alice', (db) =>
+        updateDoc(account(db, 'alice'), { geopoint: { latitude: 1, longitude: 2 } })],
+      ['a messaging token that is not a text', 'alice', (db) => updateDoc(account(db, 'alice'), { androidNotificationToken: 7 })],
+      ['a messaging token of 4,097 characters', 'alice', (db) =>
+        updateDoc(account(db, 'alice'), { androidNotificationToken: long(4097) })],
+      ['another document under private', 'alice', (db) => setDoc(doc(db, 'kestro_users', 'alice', 'private', 'other'), {})],
+    ],
+  );
+});
+
 describe('video_post', () => {
+  const create = (db: Firestore, fields: Record<string, unknown>, ownerId: Known = 'alice') =>
+    addDoc(posts(db), { ...postJson(ownerId), ...fields });
   runTable(
     [
       ['reading a post', 'bob', (db) => getDoc(post(db, 'alicePost'))],
       ['a user\'s posts, newest first', 'bob', (db) =>
-        getDocs(query(collection(db, 'video_post'), where('ownerId', '==', 'alice'), orderBy('timestamp', 'desc')))],
-      ['creating an own post from toJson', 'alice', (db) => addDoc(collection(db, 'video_post'), postJson('alice'))],
-      ['creating a post without a location', 'alice', (db) =>
-        addDoc(collection(db, 'video_post'), { ...postJson('alice'), geoPoint: null })],
-      ['a sound administrator posting on behalf of another user', 'admin', (db) =>
-        addDoc(collection(db, 'video_post'), postJson('bob'))],
+        getDocs(query(posts(db), where('ownerId', '==', 'alice'), orderBy('timestamp', 'desc')))],
+      ['creating an own post from toJson', 'alice', (db) => create(db, {})],
+      ['creating a post without a location', 'alice', (db) => create(db, { geoPoint: null })],
+      ['creating a post with a sound and a 2,200-character caption', 'alice', (db) =>
+        create(db, { soundTitle: long(100), soundPath: `${cdn}sounds/a.mp3`, description: long(2200) })],
+      ['creating a post by a user without a photo', 'bob', (db) => create(db, {}, 'bob')],
+      ['a sound administrator posting on behalf of another user, with that user\'s name and photo', 'admin', (db) =>
+        create(db, {}, 'alice')],
       ['liking another user\'s post', 'bob', (db) =>
         updateDoc(post(db, 'alicePost'), new FieldPath('likes', 'bob'), true)],
       ['liking a post that has no likes yet', 'bob', (db) =>
@@ -247,17 +333,28 @@ describe('video_post', () => {
     ],
     [
       ['reading without signing in', 'nobody', (db) => getDoc(post(db, 'alicePost'))],
-      ['creating a post for another user', 'alice', (db) => addDoc(collection(db, 'video_post'), postJson('bob'))],
-      ['creating a post with "likes"', 'alice', (db) =>
-        addDoc(collection(db, 'video_post'), { ...postJson('alice'), likes: { bob: true } })],
+      ['creating a post for another user', 'alice', (db) => create(db, {}, 'bob')],
+      ['creating a post under another user\'s name', 'bob', (db) => create(db, { userDisplayName: 'Alice' }, 'bob')],
+      ['creating a post with another user\'s photo', 'bob', (db) => create(db, { ownerImage: profiles.alice.photoUrl }, 'bob')],
+      ['a sound administrator posting for a user under the administrator\'s name', 'admin', (db) =>
+        create(db, { userDisplayName: 'Admin' }, 'alice')],
+      ['creating a post with a script address as its video', 'alice', (db) => create(db, { mediaUrl: 'javascript:alert(1)' })],
+      ['creating a post with a data address as its thumbnail', 'alice', (db) =>
+        create(db, { thum: 'data:image/png;base64,AAAA' })],
+      ['creating a post whose video is on another plain-http host', 'alice', (db) =>
+        create(db, { mediaUrl: 'http://evil.example/v.mp4' })],
+      ['creating a post without a video', 'alice', (db) => create(db, { mediaUrl: '' })],
+      ['creating a post with a file address as its sound', 'alice', (db) => create(db, { soundPath: 'file:///etc/passwd' })],
+      ['creating a post whose address is 2,049 characters', 'alice', (db) => create(db, { thum: `https://${long(2041)}` })],
+      ['creating a post with a 2,201-character caption', 'alice', (db) => create(db, { description: long(2201) })],
+      ['creating a post with a 101-character sound title', 'alice', (db) => create(db, { soundTitle: long(101) })],
+      ['creating a post with "likes"', 'alice', (db) => create(db, { likes: { bob: true } })],
       ['creating a post without "soundPath"', 'alice', (db) => {
         const { soundPath: _omitted, ...json } = postJson('alice');
-        return addDoc(collection(db, 'video_post'), json);
+        return addDoc(posts(db), json);
       }],
-      ['creating a post with a store timestamp as "timestamp"', 'alice', (db) =>
-        addDoc(collection(db, 'video_post'), { ...postJson('alice'), timestamp: Timestamp.now() })],
-      ['creating a post with a number as "description"', 'alice', (db) =>
-        addDoc(collection(db, 'video_post'), { ...postJson('alice'), description: 7 })],
+      ['creating a post with a store timestamp as "timestamp"', 'alice', (db) => create(db, { timestamp: Timestamp.now() })],
+      ['creating a post with a number as "description"', 'alice', (db) => create(db, { description: 7 })],
       ['another user\'s like entry', 'bob', (db) =>
         updateDoc(post(db, 'alicePost'), new FieldPath('likes', 'carol'), false)],
       ['a like that is not a boolean', 'bob', (db) =>
@@ -277,13 +374,25 @@ describe('kestro_comments', () => {
   runTable(
     [
       ['reading the comments of a post', 'alice', (db) => getDocs(comments(db))],
-      ['commenting as oneself', 'carol', (db) => addDoc(comments(db), comment('carol'))],
+      ['the newest 200 comments', 'alice', (db) => getDocs(query(comments(db), orderBy('timestamp', 'desc'), limit(200)))],
+      ['commenting as oneself, with the uploaded photo', 'carol', (db) => addDoc(comments(db), comment('carol'))],
+      ['commenting without a photo', 'bob', (db) => addDoc(comments(db), comment('bob'))],
+      ['a 500-character comment', 'carol', (db) => addDoc(comments(db), comment('carol', { comment: long(500) }))],
     ],
     [
       ['commenting under another user\'s id', 'carol', (db) => addDoc(comments(db), comment('bob'))],
-      ['a comment with an extra field', 'carol', (db) => addDoc(comments(db), { ...comment('carol'), likes: 5 })],
-      ['a comment with its time as text', 'carol', (db) =>
-        addDoc(comments(db), { ...comment('carol'), timestamp: 'yesterday' })],
+      ['commenting under another user\'s name', 'carol', (db) => addDoc(comments(db), comment('carol', { username: 'Alice' }))],
+      ['commenting with another user\'s photo', 'carol', (db) =>
+        addDoc(comments(db), comment('carol', { avatarUrl: photoOf('alice') }))],
+      ['commenting with the account photo while an uploaded one is shown', 'carol', (db) =>
+        addDoc(comments(db), comment('carol', { avatarUrl: profiles.carol.photoUrl }))],
+      ['a comment dated in 2100', 'carol', (db) => addDoc(comments(db), comment('carol', { timestamp: year2100 }))],
+      ['a comment dated by the device clock', 'carol', (db) => addDoc(comments(db), comment('carol', { timestamp: Timestamp.now() }))],
+      ['a 501-character comment', 'carol', (db) => addDoc(comments(db), comment('carol', { comment: long(501) }))],
+      ['a comment by a user without a record', 'dave', (db) =>
+        addDoc(comments(db), { username: null, comment: 'hi', timestamp: serverTimestamp(), avatarUrl: null, userId: 'dave' })],
+      ['a comment with an extra field', 'carol', (db) => addDoc(comments(db), comment('carol', { likes: 5 }))],
+      ['a comment with its time as text', 'carol', (db) => addDoc(comments(db), comment('carol', { timestamp: 'yesterday' }))],
       ['editing a comment', 'bob', (db) => updateDoc(doc(comments(db), 'c1'), { comment: 'edited' })],
       ['deleting a comment', 'bob', (db) => deleteDoc(doc(comments(db), 'c1'))],
       ['writing the parent document', 'bob', (db) => setDoc(doc(db, 'kestro_comments', 'alicePost'), { x: 1 })],
@@ -293,14 +402,19 @@ describe('kestro_comments', () => {
 
 describe('kestro_user_activities', () => {
   const item = (db: Firestore, owner: string, actor: string) => doc(db, 'kestro_user_activities', owner, 'items', actor);
+  const write = (db: Firestore, actor: Known, type: string, extra: Record<string, unknown> = {}) =>
+    setDoc(item(db, 'alice', actor), activity('alice', actor, type, extra));
   runTable(
     [
       ['the owner reading their feed, oldest first', 'alice', (db) =>
         getDocs(query(collection(db, 'kestro_user_activities', 'alice', 'items'), orderBy('timestamp')))],
-      ['the actor replacing their like with a comment', 'bob', (db) =>
-        setDoc(item(db, 'alice', 'bob'), activity('alice', 'bob', 'comment', { commentData: 'nice' }))],
-      ['a new follow item', 'carol', (db) => setDoc(item(db, 'alice', 'carol'), activity('alice', 'carol', 'follow'))],
+      ['the actor replacing their like with a comment', 'bob', (db) => write(db, 'bob', 'comment', { commentData: 'nice' })],
+      ['a like on the owner\'s other post', 'carol', (db) =>
+        write(db, 'carol', 'like', { postId: 'alicePost2', mediaUrl: thumOf('alicePost2') })],
+      ['a new follow item, with the uploaded photo', 'carol', (db) => write(db, 'carol', 'follow')],
+      ['a follow item with empty values as null', 'carol', (db) => write(db, 'carol', 'follow', { mediaUrl: null, postId: null })],
       ['the actor deleting their item', 'bob', (db) => deleteDoc(item(db, 'alice', 'bob'))],
+      ['the owner deleting an item of their feed', 'alice', (db) => deleteDoc(item(db, 'alice', 'bob'))],
     ],
     [
       ['another user reading the feed', 'carol', (db) =>
@@ -309,40 +423,53 @@ describe('kestro_user_activities', () => {
         setDoc(item(db, 'alice', 'bob'), activity('alice', 'bob', 'like'))],
       ['an item whose "userId" is another user', 'carol', (db) =>
         setDoc(item(db, 'alice', 'carol'), activity('alice', 'bob', 'like'))],
+      ['an item under another user\'s name', 'carol', (db) => write(db, 'carol', 'like', { username: 'Bob' })],
+      ['an item with another user\'s photo', 'carol', (db) => write(db, 'carol', 'like', { userProfileImg: photoOf('alice') })],
+      ['an item dated in 2100', 'carol', (db) => write(db, 'carol', 'like', { timestamp: year2100 })],
+      ['an item dated by the device clock', 'carol', (db) => write(db, 'carol', 'like', { timestamp: Timestamp.now() })],
+      ['a like naming another owner\'s post', 'carol', (db) =>
+        write(db, 'carol', 'like', { postId: 'bobPost', mediaUrl: thumOf('bobPost') })],
+      ['a like naming a post that does not exist', 'carol', (db) =>
+        write(db, 'carol', 'like', { postId: 'nothing', mediaUrl: thumOf('nothing') })],
+      ['a like showing an image other than the post\'s thumbnail', 'carol', (db) =>
+        write(db, 'carol', 'like', { mediaUrl: 'https://evil.example/shock.jpg' })],
+      ['a like without a post', 'carol', (db) => write(db, 'carol', 'like', { postId: '', mediaUrl: '' })],
+      ['a follow showing an image', 'carol', (db) => write(db, 'carol', 'follow', { mediaUrl: thumOf('alicePost') })],
+      ['a follow naming a post', 'carol', (db) => write(db, 'carol', 'follow', { postId: 'alicePost' })],
       ['an item whose "ownerId" is not the feed\'s owner', 'carol', (db) =>
         setDoc(item(db, 'alice', 'carol'), activity('bob', 'carol', 'like'))],
-      ['an unknown type', 'carol', (db) => setDoc(item(db, 'alice', 'carol'), activity('alice', 'carol', 'share'))],
-      ['comment text on a like', 'carol', (db) =>
-        setDoc(item(db, 'alice', 'carol'), activity('alice', 'carol', 'like', { commentData: 'x' }))],
-      ['an extra field', 'carol', (db) =>
-        setDoc(item(db, 'alice', 'carol'), activity('alice', 'carol', 'like', { seen: true }))],
+      ['an unknown type', 'carol', (db) => write(db, 'carol', 'share')],
+      ['comment text on a like', 'carol', (db) => write(db, 'carol', 'like', { commentData: 'x' })],
+      ['a 501-character comment text', 'carol', (db) => write(db, 'carol', 'comment', { commentData: long(501) })],
+      ['an extra field', 'carol', (db) => write(db, 'carol', 'like', { seen: true })],
       ['a missing time', 'carol', (db) => {
         const { timestamp: _omitted, ...rest } = activity('alice', 'carol', 'like');
         return setDoc(item(db, 'alice', 'carol'), rest);
       }],
-      ['deleting another actor\'s item', 'carol', (db) => deleteDoc(item(db, 'alice', 'bob'))],
-      ['the owner deleting an item of their feed', 'alice', (db) => deleteDoc(item(db, 'alice', 'bob'))],
+      ['deleting another actor\'s item in someone else\'s feed', 'carol', (db) => deleteDoc(item(db, 'alice', 'bob'))],
     ],
   );
 });
 
 describe('kestro_user_fav', () => {
   const fav = (db: Firestore, owner: string, postId: string) => doc(db, 'kestro_user_fav', owner, 'posts', postId);
+  const entry = (extra: Record<string, unknown> = {}) => ({ thum: thumOf('alicePost'), timestamp: serverTimestamp(), ...extra });
   runTable(
     [
       ['reading own favourites', 'alice', (db) =>
         getDocs(query(collection(db, 'kestro_user_fav', 'alice', 'posts'), orderBy('timestamp')))],
-      ['adding a favourite', 'alice', (db) => setDoc(fav(db, 'alice', 'p9'), { thum: 't9', timestamp: Timestamp.now() })],
+      ['adding a favourite', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry())],
       ['removing a favourite', 'alice', (db) => deleteDoc(fav(db, 'alice', 'bobPost'))],
     ],
     [
       ['reading another user\'s favourites', 'bob', (db) => getDocs(collection(db, 'kestro_user_fav', 'alice', 'posts'))],
-      ['adding to another user\'s favourites', 'bob', (db) =>
-        setDoc(fav(db, 'alice', 'p9'), { thum: 't9', timestamp: Timestamp.now() })],
+      ['adding to another user\'s favourites', 'bob', (db) => setDoc(fav(db, 'alice', 'alicePost'), entry())],
       ['removing another user\'s favourite', 'bob', (db) => deleteDoc(fav(db, 'alice', 'bobPost'))],
-      ['a favourite with an extra field', 'alice', (db) =>
-        setDoc(fav(db, 'alice', 'p9'), { thum: 't9', timestamp: Timestamp.now(), userId: 'alice' })],
-      ['a favourite with its time as a number', 'alice', (db) => setDoc(fav(db, 'alice', 'p9'), { thum: 't9', timestamp: 1 })],
+      ['a favourite dated in 2100', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry({ timestamp: year2100 }))],
+      ['a favourite with a script address as its thumbnail', 'bob', (db) =>
+        setDoc(fav(db, 'bob', 'alicePost'), entry({ thum: 'javascript:alert(1)' }))],
+      ['a favourite with an extra field', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry({ userId: 'bob' }))],
+      ['a favourite with its time as a number', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry({ timestamp: 1 }))],
     ],
   );
 });
@@ -351,46 +478,39 @@ describe('tags', () => {
   const tag = (db: Firestore, name: string) => doc(db, 'tags', name);
   const merge = { merge: true } as const;
   runTable(
+    [],
     [
+      ['reading a hashtag', 'alice', (db) => getDoc(tag(db, 'fun'))],
       ['a new hashtag for an own post', 'alice', (db) => setDoc(tag(db, 'new'), tagWrite('alicePost'), merge)],
       ['another own post under a known hashtag', 'alice', (db) => setDoc(tag(db, 'fun'), tagWrite('alicePost2'), merge)],
       ['the same post again (a repeated hashtag)', 'alice', (db) => setDoc(tag(db, 'fun'), tagWrite('alicePost'), merge)],
-      ['a sound administrator tagging a post made on another user\'s behalf', 'admin', (db) =>
-        setDoc(tag(db, 'foryou'), tagWrite('bobPost'), merge)],
-    ],
-    [
-      ['reading a hashtag', 'alice', (db) => getDoc(tag(db, 'fun'))],
-      ['tagging another user\'s post', 'bob', (db) => setDoc(tag(db, 'new'), tagWrite('alicePost'), merge)],
-      ['adding another user\'s post to a known hashtag', 'bob', (db) =>
-        setDoc(tag(db, 'fun'), tagWrite('alicePost2'), merge)],
-      ['repeating a post the writer does not own', 'bob', (db) => setDoc(tag(db, 'fun'), tagWrite('alicePost'), merge)],
-      ['tagging a post that does not exist', 'alice', (db) => setDoc(tag(db, 'new'), tagWrite('nothing'), merge)],
       ['raising the count by 5', 'alice', (db) => setDoc(tag(db, 'fun'), tagWrite('alicePost2', 5), merge)],
-      ['wiping the post list', 'alice', (db) =>
-        setDoc(tag(db, 'fun'), { postIds: [], postIdCount: increment(1), updatedAt: Timestamp.now() }, merge)],
-      ['replacing the post list with own posts', 'alice', (db) =>
-        setDoc(tag(db, 'fun'), { postIds: ['alicePost2'], postIdCount: increment(1), updatedAt: Timestamp.now() }, merge)],
-      ['an extra field', 'alice', (db) => setDoc(tag(db, 'new'), { ...tagWrite('alicePost'), ownerId: 'alice' }, merge)],
-      ['an extra field on a known hashtag', 'alice', (db) =>
-        setDoc(tag(db, 'fun'), { ...tagWrite('alicePost2'), ownerId: 'alice' }, merge)],
-      ['changing the derived data', 'alice', (db) =>
-        setDoc(tag(db, 'fun'), { ...tagWrite('alicePost2'), _derived: { score: 99 } }, merge)],
+      ['a sound administrator tagging a post', 'admin', (db) => setDoc(tag(db, 'foryou'), tagWrite('bobPost'), merge)],
+      ['wiping the post list', 'alice', (db) => updateDoc(tag(db, 'fun'), { postIds: [] })],
       ['deleting a hashtag', 'alice', (db) => deleteDoc(tag(db, 'fun'))],
     ],
   );
 });
 
 describe('sound and sound_category', () => {
+  const add = (db: Firestore, fields: Record<string, unknown>) => addDoc(collection(db, 'sound'), { ...soundJson(), ...fields });
   runTable(
     [
       ['reading sounds', 'alice', (db) => getDocs(collection(db, 'sound'))],
       ['reading the categories', 'alice', (db) => getDocs(collection(db, 'sound_category'))],
-      ['a sound administrator adding a sound', 'admin', (db) => addDoc(collection(db, 'sound'), soundJson())],
+      ['a sound administrator adding a sound without an image', 'admin', (db) => add(db, {})],
+      ['a sound with an image, a 100-character title and a 300-character description', 'admin', (db) =>
+        add(db, { ...soundJson({ thum: `${cdn}thum/a.jpg`, title: long(100), description: long(300) }) })],
     ],
     [
-      ['an ordinary user adding a sound', 'alice', (db) => addDoc(collection(db, 'sound'), soundJson())],
-      ['a sound with an extra field', 'admin', (db) => addDoc(collection(db, 'sound'), { ...soundJson(), plays: 0 })],
-      ['a sound whose title is a number', 'admin', (db) => addDoc(collection(db, 'sound'), { ...soundJson(), title: 3 })],
+      ['an ordinary user adding a sound', 'alice', (db) => add(db, {})],
+      ['a sound whose file is on another plain-http host', 'admin', (db) => add(db, { url: 'http://evil.example/a.mp3' })],
+      ['a sound without a file', 'admin', (db) => add(db, { url: '' })],
+      ['a sound whose image is a script address', 'admin', (db) => add(db, { thum: 'javascript:alert(1)' })],
+      ['a sound with a 101-character title', 'admin', (db) => add(db, { title: long(101) })],
+      ['a sound with a 301-character description', 'admin', (db) => add(db, { description: long(301) })],
+      ['a sound with an extra field', 'admin', (db) => add(db, { plays: 0 })],
+      ['a sound whose title is a number', 'admin', (db) => add(db, { title: 3 })],
       ['changing a sound', 'admin', (db) => updateDoc(doc(db, 'sound', 's1'), { title: 'x' })],
       ['adding a category', 'admin', (db) => setDoc(doc(db, 'sound_category', 'cat2'), { name: 'Loud' })],
     ],
@@ -402,7 +522,7 @@ describe('deleted_post', () => {
     [],
     [
       ['appending a media address', 'alice', (db) =>
-        setDoc(doc(db, 'deleted_post', '01012025'), { postUrl: arrayUnion('http://x/videos/a.mp4') }, { merge: true })],
+        setDoc(doc(db, 'deleted_post', '01012025'), { postUrl: arrayUnion(`${cdn}videos/a.mp4`) }, { merge: true })],
       ['wiping a day', 'alice', (db) => setDoc(doc(db, 'deleted_post', '01012025'), { postUrl: [] })],
       ['reading the archive', 'alice', (db) => getDoc(doc(db, 'deleted_post', '01012025'))],
     ],

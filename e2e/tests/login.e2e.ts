@@ -74,16 +74,16 @@ test.describe('signing in', () => {
     const uid = await signedInUid(page);
     await expect.poll(() => readDocument(`kestro_users/${uid}`)).toBeDefined();
     const stored = await readDocument(`kestro_users/${uid}`);
-    expect(Object.keys(stored ?? {}).sort()).toEqual(
-      ['bio', 'displayName', 'email', 'followers', 'following', 'id', 'photoUrl'],
-    );
+    expect(Object.keys(stored ?? {}).sort()).toEqual(['bio', 'displayName', 'followers', 'following', 'id', 'photoUrl']);
     expect(stored).toMatchObject({
       id: { stringValue: uid },
       bio: { stringValue: '' },
       followers: { mapValue: {} },
       following: { mapValue: {} },
-      email: { stringValue: expect.stringContaining('@') },
       displayName: { stringValue: expect.any(String) },
+    });
+    expect(await readDocument(`kestro_users/${uid}/private/account`)).toEqual({
+      email: { stringValue: expect.stringContaining('@') },
     });
 
     // The bar answers taps once the user record is loaded.

@@ -25,4 +25,6 @@ export const collections = {
   feedCursors: 'feed_cursors',
   /** Creation times of deleted posts, so that a page cursor naming one still has a place. */
   postTombstones: 'post_tombstones',
+  /** Ids of trigger events already carried out, so that a redelivered event changes nothing twice. */
+  handledEvents: 'handled_events',
 } as const;

@@ -76,14 +76,18 @@ export function postPoint(data: Record<string, unknown>): { latitude: number; lo
   return pointOf(data['geopoint']) ?? pointOf(data['geoPoint']);
 }
 
-/** The hashtags of a caption as the app records them: "#" followed by ASCII word characters. */
-export function captionHashtags(description: unknown): string[] {
+/**
+ * Every hashtag of a caption, in order and with repeats, without its "#": the app's finder
+ * (`Functions.findHashtags`, "#" followed by ASCII word characters).
+ */
+export function hashtagsInCaption(description: unknown): string[] {
   if (typeof description !== 'string') return [];
-  const tags = new Set<string>();
-  for (const match of description.matchAll(/#(\w+)/g)) {
-    if (match[1]) tags.add(match[1]);
-  }
-  return [...tags];
+  return [...description.matchAll(/#(\w+)/g)].map((match) => match[1] ?? '').filter((tag) => tag !== '');
+}
+
+/** The hashtags of a caption, each once. */
+export function captionHashtags(description: unknown): string[] {
+  return [...new Set(hashtagsInCaption(description))];
 }
 
 export function likeCount(likes: unknown): number {

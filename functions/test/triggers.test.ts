@@ -7,7 +7,10 @@ const run = runId();
 
 afterAll(async () => {
   await Promise.all(
-    [`video_post/${run}-post`, `video_post/${run}-forged`, `sound/${run}-sound`, `tags/${run}tag`].map((path) => db.doc(path).delete()),
+    [
+      `video_post/${run}-post`, `video_post/${run}-forged`, `sound/${run}-sound`, `tags/${run}tag`, `kestro_users/${run}-owner`,
+      `tags/${run}x`, `tags/${run}y`,
+    ].map((path) => db.doc(path).delete()),
   );
   await closeAdmin();
 });
@@ -92,5 +95,22 @@ describe('hashtag trend', () => {
     await settled(ref.path);
     expect((await ref.get()).get('_derived')).toEqual(await derivedOf(ref));
     expect((await ref.get()).get('postIdCount')).toBe(3);
+  });
+});
+
+describe('post count and hashtag entries', () => {
+  it('a new post raises its owner\'s count and adds an entry per hashtag; deleting it lowers the count', async () => {
+    const owner = db.doc(`kestro_users/${run}-owner`);
+    await owner.set({ id: owner.id, displayName: 'Owner' });
+    const ref = db.collection('video_post').doc(`${run}-counted`);
+    await ref.set(appPost({ id: ref.id, ownerId: owner.id, description: `#${run}x #${run}y #${run}x`, createdMs: 1_700_000_000_000 }));
+
+    await eventually('the post count', async () => ((await owner.get()).get('postCount') === 1 ? true : undefined));
+    const x = await eventually('the hashtag entries', async () => (await db.doc(`tags/${run}x`).get()).data());
+    expect(x).toMatchObject({ postIds: [ref.id], postIdCount: 2 });
+    expect((await db.doc(`tags/${run}y`).get()).data()).toMatchObject({ postIds: [ref.id], postIdCount: 1 });
+
+    await ref.delete();
+    await eventually('the lowered count', async () => ((await owner.get()).get('postCount') === 0 ? true : undefined));
   });
 });

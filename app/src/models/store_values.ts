@@ -1,10 +1,15 @@
 // Shapes of the document store's values as both the web SDK and firebase-admin hand them over,
 // and the strict readers the records use to take them apart. No SDK imports: functions/ shares this code.
 
+/** How a snapshot hands over a server timestamp that the store has not set yet (the web SDK's option). */
+export interface SnapshotDataOptions {
+  readonly serverTimestamps?: 'estimate' | 'previous' | 'none';
+}
+
 /** A document snapshot: its id and its data, absent when the document does not exist. */
 export interface StoreDocument {
   readonly id: string;
-  data(): Record<string, unknown> | undefined;
+  data(options?: SnapshotDataOptions): Record<string, unknown> | undefined;
 }
 
 /** The store's timestamp: whole seconds since the Unix epoch plus nanoseconds (0 to 999 999 999). */
@@ -30,9 +35,13 @@ export class RecordConversionError extends Error {
   }
 }
 
-/** The data of a document; a document that does not exist cannot be converted. */
+/**
+ * The data of a document; a document that does not exist cannot be converted. A time the app itself has just
+ * written as the server's reads as the local estimate until the store confirms it, so that the app's own
+ * pending write still converts.
+ */
 export function documentData(document: StoreDocument): StoreMap {
-  const data = document.data();
+  const data = document.data({ serverTimestamps: 'estimate' });
   if (data === undefined || data === null) {
     throw new RecordConversionError(`Document "${document.id}" does not exist`);
   }

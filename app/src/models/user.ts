@@ -8,6 +8,9 @@ import {
   readText,
 } from './store_values.js';
 
+/** The fields of a user's private account document that the record carries. */
+const ACCOUNT_FIELDS = ['email', 'androidNotificationToken'] as const;
+
 /** A user profile from the users collection. Empty fields are null. */
 export class User {
   private constructor(
@@ -27,12 +30,26 @@ export class User {
     public postCount: number | null,
   ) {}
 
+  /** A user from their public document; the private account fields are empty there. */
   static fromDocument(document: StoreDocument): User {
-    const data = documentData(document);
+    return User.fromData(document.id, documentData(document));
+  }
+
+  /**
+   * The signed-in user's own record: the public document with the fields of their private account document
+   * (kestro_users/{id}/private/account), which only they can read. A missing account document leaves them empty.
+   */
+  static fromDocuments(document: StoreDocument, account: StoreDocument): User {
+    const accountData = account.data() ?? {};
+    const privateFields = Object.fromEntries(ACCOUNT_FIELDS.map((key) => [key, accountData[key]]));
+    return User.fromData(document.id, { ...documentData(document), ...privateFields });
+  }
+
+  private static fromData(id: string, data: StoreMap): User {
     const displayName = readText(data, 'displayName');
     return new User(
       readText(data, 'email'),
-      document.id,
+      id,
       readText(data, 'photoUrl'),
       displayName,
       displayName,

@@ -6,6 +6,7 @@ import { Auth, SignInCancelledError } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import {
   FakeGoogleSignIn,
+  deleteRestDocument,
   readRestDocument,
   uniqueIdentity,
   writeRestDocument,
@@ -30,7 +31,7 @@ afterEach(async () => {
 });
 
 describe('ensureLoggedIn', () => {
-  it('creates the user document with exactly the seven creation fields on a first sign-in', async () => {
+  it('creates the user document and its private account document with the seven creation fields on a first sign-in', async () => {
     const identity = uniqueIdentity('first');
     google.chooserPicks = identity;
 
@@ -41,12 +42,14 @@ describe('ensureLoggedIn', () => {
     const stored = await readRestDocument(`kestro_users/${uid}`);
     expect(stored?.fields).toEqual({
       id: { stringValue: uid },
-      email: { stringValue: identity.email },
       displayName: { stringValue: identity.name },
       photoUrl: { nullValue: null },
       bio: { stringValue: '' },
       followers: { mapValue: {} },
       following: { mapValue: {} },
+    });
+    expect((await readRestDocument(`kestro_users/${uid}/private/account`))?.fields).toEqual({
+      email: { stringValue: identity.email },
     });
     expect(auth.currentUserModel).toMatchObject({
       id: uid,
@@ -58,6 +61,28 @@ describe('ensureLoggedIn', () => {
       following: {},
     });
     expect(auth.isUserSigned()).toBe(true);
+  });
+
+  it('cuts an account name longer than the store takes, never inside a character', async () => {
+    const identity = { ...uniqueIdentity('long'), name: `${'n'.repeat(49)}\u{1F600}tail` };
+    google.chooserPicks = identity;
+
+    await auth.ensureLoggedIn(context);
+
+    expect(profile()?.displayName).toBe('n'.repeat(49));
+  });
+
+  it('gives a record made before account documents existed its account document', async () => {
+    google.chooserPicks = uniqueIdentity('legacy');
+    await auth.ensureLoggedIn(context);
+    const uid = auth.firebaseUser!.uid;
+    await deleteRestDocument(`kestro_users/${uid}/private/account`);
+    auth.currentUserModel = null;
+
+    await auth.ensureLoggedIn(context);
+
+    expect(profile()?.email).toBe(google.chooserPicks.email);
+    expect(await readRestDocument(`kestro_users/${uid}/private/account`)).not.toBeNull();
   });
 
   it('reads an existing user document without writing it', async () => {

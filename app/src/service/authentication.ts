@@ -5,11 +5,41 @@ import {
   signOut as firebaseSignOut,
   signInWithCredential,
 } from 'firebase/auth';
-import { type CollectionReference, collection, doc, getDoc, setDoc } from 'firebase/firestore';
+import {
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  collection,
+  doc,
+  getDoc,
+  onSnapshot,
+  setDoc,
+  writeBatch,
+} from 'firebase/firestore';
 import { User } from '@/models/user';
 import { type GoogleAccount, type GoogleSignIn, googleSignIn } from '@/platform/google_sign_in';
 import { firebaseAuth, firestore } from '@/service/firebase';
-import { logUncaughtError } from '@/util/log';
+import { debugLog, logUncaughtError } from '@/util/log';
+
+/** The longest display name the store takes, in UTF-16 code units as the security rules count them. */
+export const DISPLAY_NAME_MAX = 50;
+
+/** An account name cut to what the store takes, never inside a character made of two code units. */
+function storableDisplayName(name: string | null): string | null {
+  if (name === null || name.length <= DISPLAY_NAME_MAX) return name;
+  const cut = /[\uD800-\uDBFF]/.test(name.charAt(DISPLAY_NAME_MAX - 1)) ? DISPLAY_NAME_MAX - 1 : DISPLAY_NAME_MAX;
+  return name.slice(0, cut);
+}
+
+/** The user's two stored documents: the public profile and the private account fields. */
+interface RecordDocuments {
+  profile: DocumentSnapshot;
+  account: DocumentSnapshot;
+}
+
+function sameRecord(a: User | null, b: User | null): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 /** The screen that asks for a sign-in; kept in the signatures for platforms whose sign-in needs it. */
 export type CallerContext = object;
@@ -28,10 +58,25 @@ export class Auth {
 
   /** Replaced by each sign-in, `getCurrentUser` and `setFirebaseUser`; never cleared. */
   firebaseUser: FirebaseUser | null = null;
-  /** Loaded once per sign-in by `tryCreateUserRecord`; cleared only by logging out. */
-  currentUserModel: User | null = null;
+  #record: User | null = null;
+  #stopFollowing: (() => void) | undefined;
 
   private constructor() {}
+
+  /**
+   * The signed-in user's record, loaded once per sign-in by `tryCreateUserRecord` and from then on following
+   * the stored documents, so that a rename shows in the next comment at once; cleared only by logging out.
+   * Setting it, to null on logout, ends the following.
+   */
+  get currentUserModel(): User | null {
+    return this.#record;
+  }
+
+  set currentUserModel(user: User | null) {
+    this.#stopFollowing?.();
+    this.#stopFollowing = undefined;
+    this.#record = user;
+  }
 
   private get auth(): FirebaseAuth {
     return firebaseAuth();
@@ -88,28 +133,71 @@ export class Auth {
   }
 
   /**
-   * Loads the signed-in user's record into `currentUserModel`, first creating the document with the seven
-   * creation fields when it has none. Fails when the stored document does not convert.
+   * Loads the signed-in user's record into `currentUserModel`, first creating its two documents in one batch when
+   * there are none: the public profile with six of the seven creation fields, the private account document with
+   * the e-mail address. Fails when the stored document does not convert.
    */
   async tryCreateUserRecord(_context: CallerContext): Promise<void> {
     const user = await this.getCurrentUser();
     if (!user) return;
     if (this.currentUserModel) return;
-    const ref = doc(this.users, user.uid);
-    let snapshot = await getDoc(ref);
-    if (!snapshot.exists()) {
-      await setDoc(ref, {
+    const profileRef = doc(this.users, user.uid);
+    const accountRef = doc(profileRef, 'private', 'account');
+    let documents = await readRecord(profileRef, accountRef);
+    if (!documents.profile.exists()) {
+      const batch = writeBatch(firestore());
+      batch.set(profileRef, {
         id: user.uid,
         photoUrl: user.photoURL,
-        email: user.email,
-        displayName: user.displayName,
+        displayName: storableDisplayName(user.displayName),
         bio: '',
         followers: {},
         following: {},
       });
-      snapshot = await getDoc(ref);
+      batch.set(accountRef, { email: user.email });
+      await batch.commit();
+      documents = await readRecord(profileRef, accountRef);
+    } else if (!documents.account.exists()) {
+      // A record made before the account fields had a document of their own.
+      await setDoc(accountRef, { email: user.email });
+      documents = await readRecord(profileRef, accountRef);
     }
-    this.currentUserModel = User.fromDocument(snapshot);
+    this.currentUserModel = User.fromDocuments(documents.profile, documents.account);
+    this.follow(profileRef, accountRef, documents);
+  }
+
+  /**
+   * Rebuilds `currentUserModel` whenever either stored document changes (the app's own writes included, before
+   * the store confirms them), until the record is cleared or replaced. A change that does not convert, or a
+   * deleted profile, leaves the record as it was.
+   */
+  private follow(profileRef: DocumentReference, accountRef: DocumentReference, loaded: RecordDocuments): void {
+    let latest = loaded;
+    const update = (change: Partial<RecordDocuments>) => {
+      latest = { ...latest, ...change };
+      if (!latest.profile.exists()) return;
+      try {
+        const user = User.fromDocuments(latest.profile, latest.account);
+        if (!sameRecord(user, this.#record)) this.#record = user;
+      } catch (error) {
+        debugLog(`Error: the stored user record does not convert: ${String(error)}`);
+      }
+    };
+    let listeners: Array<() => void> = [];
+    const end = () => {
+      listeners.forEach((unsubscribe) => unsubscribe());
+      if (this.#stopFollowing === end) this.#stopFollowing = undefined;
+    };
+    // After a sign-out the store refuses to go on: the record stays as it is until the logout clears it.
+    const refused = (error: Error) => {
+      debugLog(`Error: the user record no longer follows the store: ${error.message}`);
+      end();
+    };
+    listeners = [
+      onSnapshot(profileRef, (profile) => update({ profile }), refused),
+      onSnapshot(accountRef, (account) => update({ account }), refused),
+    ];
+    this.#stopFollowing = end;
   }
 
   /** Starts both sign-outs without waiting; `firebaseUser` and `currentUserModel` stay as they are. */
@@ -126,4 +214,9 @@ export class Auth {
     const result = await signInWithCredential(this.auth, credential);
     this.firebaseUser = result.user;
   }
+}
+
+async function readRecord(profileRef: DocumentReference, accountRef: DocumentReference): Promise<RecordDocuments> {
+  const [profile, account] = await Promise.all([getDoc(profileRef), getDoc(accountRef)]);
+  return { profile, account };
 }

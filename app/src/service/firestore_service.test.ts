@@ -19,6 +19,7 @@ import {
   setDoc,
   updateDoc,
   waitForPendingWrites,
+  writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -27,18 +28,20 @@ vi.hoisted(() => {
   process.env.VITE_FIREBASE_PROJECT_ID = 'demo-kestro-store';
 });
 
+import { Comment } from '@/models/comment';
 import { Sound } from '@/models/sound';
 import { geographicPoint } from '@/models/store_values';
 import { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth, firestore } from '@/service/firebase';
-import { FirestoreService, type LiveQuery, NotSignedInError } from '@/service/firestore_service';
+import { COMMENTS_SHOWN, FirestoreService, type LiveQuery, NotSignedInError } from '@/service/firestore_service';
 
 const service = FirestoreService.instance;
 const auth = Auth.instance;
 let env: RulesTestEnvironment;
 let u1: string;
+const cdn = 'http://127.0.0.1:9000/';
 
 async function asOwner<T>(work: (db: Firestore) => Promise<T>): Promise<T> {
   let result: T | undefined;
@@ -55,11 +58,11 @@ const stored = (path: string): Promise<DocumentData | undefined> =>
 /** Waits until the store has acknowledged every write started so far (a rejected write counts too). */
 const settled = () => waitForPendingWrites(firestore());
 
-const newPost = (ownerId: string, mediaUrl: string) =>
+const newPost = (ownerId: string, media: string, userDisplayName = 'U One') =>
   new VideoPost({
-    userDisplayName: 'U One',
-    mediaUrl,
-    thum: `${mediaUrl}.jpg`,
+    userDisplayName,
+    mediaUrl: `${cdn}videos/${media}.mp4`,
+    thum: `${cdn}thum/${media}.jpg`,
     description: 'a #tag',
     geoPoint: geographicPoint(22.3, 114.2),
     ownerId,
@@ -99,8 +102,8 @@ beforeAll(async () => {
   await auth.tryCreateUserRecord({});
   await asOwner(async (db) => {
     await setDoc(doc(db, 'kestro_users', 'u2'), { id: 'u2', displayName: 'U Two', followers: {}, following: {} });
-    await setDoc(doc(db, 'video_post', 'u2a'), { ...newPost('u2', 'http://cdn/a').toJson(), likes: { u3: true } });
-    await setDoc(doc(db, 'video_post', 'u2b'), newPost('u2', 'http://cdn/b').toJson());
+    await setDoc(doc(db, 'video_post', 'u2a'), { ...newPost('u2', 'a', 'U Two').toJson(), likes: { u3: true } });
+    await setDoc(doc(db, 'video_post', 'u2b'), newPost('u2', 'b', 'U Two').toJson());
   });
 });
 
@@ -126,8 +129,8 @@ describe('likes', () => {
 
 describe('activity', () => {
   it('two likes by one user on two posts of one owner leave one entry, the later', async () => {
-    service.updateActivity(u1, 'u2', 'like', 'http://cdn/a.jpg', 'u2a');
-    service.updateActivity(u1, 'u2', 'like', 'http://cdn/b.jpg', 'u2b');
+    service.updateActivity(u1, 'u2', 'like', `${cdn}thum/a.jpg`, 'u2a');
+    service.updateActivity(u1, 'u2', 'like', `${cdn}thum/b.jpg`, 'u2b');
     await settled();
     const items = await asOwner(async (db) => (await getDocs(collection(db, 'kestro_user_activities', 'u2', 'items'))).docs);
     expect(items.map((d) => d.id)).toEqual([u1]);
@@ -136,14 +139,14 @@ describe('activity', () => {
       ['mediaUrl', 'ownerId', 'postId', 'timestamp', 'type', 'userId', 'userProfileImg', 'username'],
     );
     expect(item).toMatchObject({
-      ownerId: 'u2', username: 'U One', userId: u1, type: 'like', mediaUrl: 'http://cdn/b.jpg', postId: 'u2b',
+      ownerId: 'u2', username: 'U One', userId: u1, type: 'like', mediaUrl: `${cdn}thum/b.jpg`, postId: 'u2b',
       userProfileImg: null,
     });
     expect(item.timestamp).toBeInstanceOf(Timestamp);
   });
 
   it('a comment is stored and replaces the commenter\'s entry, with its text', async () => {
-    service.addComment('nice one', 'u2a', 'u2', 'http://cdn/a.jpg');
+    service.addComment('nice one', 'u2a', 'u2', `${cdn}thum/a.jpg`);
     await settled();
     const comments = await service.getComments('u2a');
     expect(comments).toHaveLength(1);
@@ -152,6 +155,44 @@ describe('activity', () => {
     expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({
       type: 'comment', commentData: 'nice one', postId: 'u2a',
     });
+  });
+
+  it('a renamed user comments at once under the new name, and the pending comment already converts', async () => {
+    const comments = collection(firestore(), 'kestro_comments', 'u2a', 'comments');
+    const seen: Array<{ pending: boolean; comments: Comment[] }> = [];
+    const stop = onSnapshot(comments, { includeMetadataChanges: true }, (snapshot) =>
+      seen.push({ pending: snapshot.metadata.hasPendingWrites, comments: snapshot.docs.map((d) => Comment.fromDocument(d)) }));
+    await updateDoc(doc(firestore(), 'kestro_users', u1), { displayName: 'U Renamed' });
+    await vi.waitFor(() => expect(auth.currentUserModel?.username).toBe('U Renamed'));
+    try {
+      service.addComment('new name', 'u2a', 'u2', `${cdn}thum/a.jpg`);
+      await settled();
+      await vi.waitFor(() => expect(seen.at(-1)?.pending).toBe(false));
+    } finally {
+      stop();
+      await updateDoc(doc(firestore(), 'kestro_users', u1), { displayName: 'U One' });
+    }
+    const pending = seen.find((delivery) => delivery.pending)?.comments.find((c) => c.comment === 'new name');
+    expect(pending?.timestamp?.seconds).toEqual(expect.any(Number));
+    expect((await service.getComments('u2a')).at(-1)).toMatchObject({ username: 'U Renamed', comment: 'new name' });
+    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({ username: 'U Renamed', commentData: 'new name' });
+  });
+
+  it('getComments gives the newest 200, oldest first, whatever their ids', async () => {
+    await asOwner(async (db) => {
+      const batch = writeBatch(db);
+      // Ids run against time, so an order by id would give the oldest.
+      for (let n = 0; n < COMMENTS_SHOWN + 5; n++) {
+        batch.set(doc(db, 'kestro_comments', 'many', 'comments', `c${String(999 - n).padStart(3, '0')}`), {
+          username: 'U Two', comment: `#${n}`, timestamp: new Timestamp(1_700_000_000 + n, 0), avatarUrl: null, userId: 'u2',
+        });
+      }
+      await batch.commit();
+    });
+    const comments = await service.getComments('many');
+    expect(comments).toHaveLength(COMMENTS_SHOWN);
+    expect(comments[0]?.comment).toBe('#5');
+    expect(comments.at(-1)?.comment).toBe(`#${COMMENTS_SHOWN + 4}`);
   });
 
   it('getComments of a post without comments is an empty list', async () => {
@@ -195,12 +236,13 @@ describe('follows', () => {
 });
 
 describe('posts', () => {
-  it('addVideoPost stores toJson with a store geographic point; getUserPosts is live and newest first', async () => {
+  it('addVideoPost stores toJson with a point rounded to about 1 km; getUserPosts is live and newest first', async () => {
     const posts = record(service.getUserPosts(u1));
     expect(ids(await posts.delivery(1))).toEqual([]);
-    const older = new VideoPost({ ...newPost(u1, 'http://cdn/older') }, { seconds: 1_700_000_000, nanoseconds: 0 });
+    const exact = geographicPoint(22.28193, 114.15826);
+    const older = new VideoPost({ ...newPost(u1, 'older'), geoPoint: exact }, { seconds: 1_700_000_000, nanoseconds: 0 });
     const olderRef = await service.addVideoPost(older);
-    const newerRef = await service.addVideoPost(newPost(u1, 'http://cdn/newer'));
+    const newerRef = await service.addVideoPost(newPost(u1, 'newer'));
     await vi.waitFor(() => expect(ids(posts.results.at(-1) as QuerySnapshot)).toEqual([newerRef.id, olderRef.id]));
     posts.cancel();
     const count = posts.results.length;
@@ -208,22 +250,12 @@ describe('posts', () => {
     const data = await stored(`video_post/${olderRef.id}`);
     expect(Object.keys(data ?? {}).sort()).toEqual(Object.keys(older.toJson()).sort());
     expect(data).toMatchObject({ timestamp: 'Timestamp(seconds=1700000000, nanoseconds=0)', view: null });
-    expect(data?.geoPoint).toBeInstanceOf(GeoPoint);
+    expect(data?.geoPoint).toEqual(new GeoPoint(22.28, 114.16));
 
     service.deletePost(VideoPost.fromDoc(await service.getPost(olderRef.id)));
     await settled();
     expect(await stored(`video_post/${olderRef.id}`)).toBeUndefined();
     expect(posts.results).toHaveLength(count);
-  });
-
-  it('addHashtag twice for one post keeps one copy of the id and adds 2 to the count', async () => {
-    const ref = await service.addVideoPost(newPost(u1, 'http://cdn/tagged'));
-    service.addHashtag('twice', ref.id);
-    service.addHashtag('twice', ref.id);
-    await settled();
-    const tag = await stored('tags/twice');
-    expect(tag).toMatchObject({ postIds: [ref.id], postIdCount: 2 });
-    expect(tag?.updatedAt).toBeInstanceOf(Timestamp);
   });
 
   it('getPost falls back to the cache when the server cannot be reached', async () => {
@@ -234,7 +266,7 @@ describe('posts', () => {
     try {
       const cached = await service.getPost('u2b');
       expect(cached.metadata.fromCache).toBe(true);
-      expect(VideoPost.fromDoc(cached).mediaUrl).toBe('http://cdn/b');
+      expect(VideoPost.fromDoc(cached).mediaUrl).toBe(`${cdn}videos/b.mp4`);
     } finally {
       await enableNetwork(db);
       stopWatching();
@@ -252,10 +284,10 @@ describe('favourites', () => {
   it('addToFav and deleteFav reach the live list of favourites', async () => {
     const favs = record(service.getAllFav());
     expect(ids(await favs.delivery(1))).toEqual([]);
-    service.addToFav(u1, 'http://cdn/a.jpg', 'u2a');
+    service.addToFav(u1, `${cdn}thum/a.jpg`, 'u2a');
     await vi.waitFor(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual(['u2a']));
     const fav = VideoPost.fromDoc((favs.results.at(-1) as QuerySnapshot).docs[0]!);
-    expect(fav).toMatchObject({ id: 'u2a', thum: 'http://cdn/a.jpg' });
+    expect(fav).toMatchObject({ id: 'u2a', thum: `${cdn}thum/a.jpg` });
     service.deleteFav(u1, 'u2a');
     await vi.waitFor(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual([]));
     favs.cancel();
@@ -263,24 +295,21 @@ describe('favourites', () => {
 });
 
 describe('the own user record', () => {
-  it('post count, messaging token and location', async () => {
-    service.updatePostCount(1);
-    service.updatePostCount(1);
-    service.updatePostCount(-1);
+  it('messaging token and exact location go to the private account document, not the public one', async () => {
     service.addNotificationToken('token-1');
-    service.addUserLocation(geographicPoint(1.25, 103.8));
+    service.addUserLocation(geographicPoint(1.23456, 103.8));
     await settled();
-    const user = await stored(`kestro_users/${u1}`);
-    expect(user).toMatchObject({ postCount: 1, androidNotificationToken: 'token-1' });
-    expect(user?.geopoint).toEqual(new GeoPoint(1.25, 103.8));
+    const account = await stored(`kestro_users/${u1}/private/account`);
+    expect(account).toMatchObject({ email: 'u1@example.com', androidNotificationToken: 'token-1' });
+    expect(account?.geopoint).toEqual(new GeoPoint(1.23456, 103.8));
+    expect(Object.keys((await stored(`kestro_users/${u1}`)) ?? {})).not.toEqual(
+      expect.arrayContaining(['email']),
+    );
+    await vi.waitFor(() => expect(auth.currentUserModel?.androidNotificationToken).toBe('token-1'));
   });
 
-  it('an ordinary user can neither raise another user\'s count nor add a sound', async () => {
-    const before = await stored('kestro_users/u2');
-    service.updatePostCountForUser('u2');
-    await settled();
-    expect(await stored('kestro_users/u2')).toEqual(before);
-    await expect(service.addSound(new Sound({ category: 'c', description: 'd', title: 't', thum: '', url: 'u', artists: '' })))
+  it('an ordinary user cannot add a sound', async () => {
+    await expect(service.addSound(new Sound({ category: 'c', description: 'd', title: 't', thum: '', url: `${cdn}sounds/s.mp3`, artists: '' })))
       .rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
@@ -288,22 +317,18 @@ describe('the own user record', () => {
 describe('a sound administrator', () => {
   beforeEach(() => asOwner((db) => updateDoc(doc(db, 'kestro_users', u1), { canUploadSound: true })));
 
-  it('adds sounds, reads the categories live, posts on behalf of a user and raises their count', async () => {
+  it('adds sounds, reads the categories live and posts on behalf of a user under that user\'s name', async () => {
     await asOwner((db) => setDoc(doc(db, 'sound_category', 'GwG7fHzGHh3jaNMQdxYb'), { name: 'Fun' }));
     const categories = record(service.getSoundCategories());
     expect(ids(await categories.delivery(1))).toEqual(['GwG7fHzGHh3jaNMQdxYb']);
     categories.cancel();
 
-    const sound = new Sound({ category: 'GwG7fHzGHh3jaNMQdxYb', description: 'd', title: 't', thum: '', url: 'u', artists: 'A' });
+    const sound = new Sound({ category: 'GwG7fHzGHh3jaNMQdxYb', description: 'd', title: 't', thum: '', url: `${cdn}sounds/s.mp3`, artists: 'A' });
     const soundRef = await service.addSound(sound);
     expect(await stored(`sound/${soundRef.id}`)).toEqual(sound.toJson());
 
-    const postRef = await service.addVideoPost(newPost('u2', 'http://cdn/onbehalf'));
-    service.updatePostCountForUser('u2');
-    service.addHashtag('foryou', postRef.id);
-    await settled();
-    expect((await stored('kestro_users/u2'))?.postCount).toBe(1);
-    expect(await stored('tags/foryou')).toMatchObject({ postIds: [postRef.id], postIdCount: 1 });
+    const postRef = await service.addVideoPost(newPost('u2', 'onbehalf', 'U Two'));
+    expect(await stored(`video_post/${postRef.id}`)).toMatchObject({ ownerId: 'u2', userDisplayName: 'U Two' });
   });
 });
 
@@ -311,7 +336,6 @@ describe('without a signed-in user or profile', () => {
   const operations: Array<[string, () => unknown]> = [
     ['getCurrentUserActivities', () => service.getCurrentUserActivities()],
     ['getAllFav', () => service.getAllFav()],
-    ['updatePostCount', () => service.updatePostCount(1)],
     ['addNotificationToken', () => service.addNotificationToken('stolen')],
     ['addUserLocation', () => service.addUserLocation(geographicPoint(0, 0))],
     ['addComment', () => service.addComment('orphan', 'u2b', 'u2', null)],
@@ -324,6 +348,7 @@ describe('without a signed-in user or profile', () => {
   async function storeState() {
     return {
       user: await stored(`kestro_users/${u1}`),
+      account: await stored(`kestro_users/${u1}/private/account`),
       activity: await stored(`kestro_user_activities/u2/items/${u1}`),
       comments: await service.getComments('u2b'),
     };
@@ -348,8 +373,8 @@ describe('without a signed-in user or profile', () => {
     expect(await storeState()).toEqual(before);
   });
 
-  it('the profile loaded at sign-in is the stored record', async () => {
+  it('the profile loaded at sign-in is the stored record, with the own e-mail address', async () => {
     expect(auth.currentUserModel).toBeInstanceOf(User);
-    expect(auth.currentUserModel?.id).toBe(u1);
+    expect(auth.currentUserModel).toMatchObject({ id: u1, email: 'u1@example.com' });
   });
 });

@@ -8,26 +8,25 @@ import {
   FieldPath,
   type FirestoreError,
   GeoPoint,
-  Timestamp,
   addDoc,
-  arrayUnion,
   collection,
   deleteDoc,
   doc,
   getDocFromCache,
   getDocFromServer,
   getDocs,
-  increment,
+  limit,
   onSnapshot,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
 } from 'firebase/firestore';
 import { Comment } from '@/models/comment';
 import type { Sound } from '@/models/sound';
-import { type GeographicPoint, deviceNow } from '@/models/store_values';
+import type { GeographicPoint } from '@/models/store_values';
 import type { User } from '@/models/user';
 import type { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
@@ -71,14 +70,17 @@ function liveQuery(source: Query): LiveQuery<QuerySnapshot> {
   };
 }
 
-/** The device clock as a store timestamp. */
-function now(): Timestamp {
-  const { seconds, nanoseconds } = deviceNow();
-  return new Timestamp(seconds, nanoseconds);
-}
+/** The most comments a post's comment list shows: the newest ones. */
+export const COMMENTS_SHOWN = 200;
 
 function storePoint(point: GeographicPoint): GeoPoint {
   return point instanceof GeoPoint ? point : new GeoPoint(point.latitude, point.longitude);
+}
+
+/** Two decimals of a degree, about a kilometre: a post does not carry the spot where it was filmed. */
+function roundedPoint(point: GeographicPoint): GeoPoint {
+  const round = (degrees: number) => Math.round(degrees * 100) / 100;
+  return new GeoPoint(round(point.latitude), round(point.longitude));
 }
 
 /**
@@ -134,6 +136,11 @@ export class FirestoreService {
     return doc(this.db, 'kestro_users', userId);
   }
 
+  /** The fields only the user may read: e-mail address, messaging token, location. */
+  private account(userId: string): DocumentReference {
+    return doc(this.db, 'kestro_users', userId, 'private', 'account');
+  }
+
   /** The signed-in user's activity feed, oldest first. */
   getCurrentUserActivities(): LiveQuery<QuerySnapshot> {
     const items = collection(this.db, 'kestro_user_activities', this.currentUserId(), 'items');
@@ -146,7 +153,7 @@ export class FirestoreService {
 
   /**
    * Replaces the actor's entry in the owner's activity feed, so a newer action of the same user replaces the
-   * older one. The actor's name and photo come from the current profile.
+   * older one. The actor's name and photo come from the current profile, the time from the server.
    */
   updateActivity(
     actorId: string,
@@ -165,7 +172,7 @@ export class FirestoreService {
       mediaUrl,
       postId,
       userProfileImg: profile.getPhotoUrl(),
-      timestamp: now(),
+      timestamp: serverTimestamp(),
     };
     if (commentData !== undefined) item.commentData = commentData;
     unawaited(setDoc(this.activityItem(ownerId, actorId), item));
@@ -200,7 +207,7 @@ export class FirestoreService {
     const json = post.toJson();
     return addDoc(collection(this.db, 'video_post'), {
       ...json,
-      geoPoint: json.geoPoint === null ? null : storePoint(json.geoPoint),
+      geoPoint: json.geoPoint === null ? null : roundedPoint(json.geoPoint),
     });
   }
 
@@ -210,7 +217,7 @@ export class FirestoreService {
   }
 
   addToFav(userId: string, thum: string | null, postId: string): void {
-    unawaited(setDoc(this.favourite(userId, postId), { thum, timestamp: now() }));
+    unawaited(setDoc(this.favourite(userId, postId), { thum, timestamp: serverTimestamp() }));
   }
 
   deleteFav(userId: string, postId: string): void {
@@ -231,7 +238,7 @@ export class FirestoreService {
       addDoc(collection(this.db, 'kestro_comments', postId, 'comments'), {
         username: profile.username,
         comment,
-        timestamp: now(),
+        timestamp: serverTimestamp(),
         avatarUrl: profile.getPhotoUrl(),
         userId,
       }),
@@ -239,10 +246,11 @@ export class FirestoreService {
     this.updateActivity(userId, ownerId, 'comment', thum, postId, comment);
   }
 
-  /** All comments of the post, in the store's default order (by document id). */
+  /** The newest COMMENTS_SHOWN comments of the post, oldest first. */
   async getComments(postId: string): Promise<Comment[]> {
-    const snapshot = await getDocs(collection(this.db, 'kestro_comments', postId, 'comments'));
-    return snapshot.docs.map((document) => Comment.fromDocument(document));
+    const comments = collection(this.db, 'kestro_comments', postId, 'comments');
+    const snapshot = await getDocs(query(comments, orderBy('timestamp', 'desc'), limit(COMMENTS_SHOWN)));
+    return snapshot.docs.map((document) => Comment.fromDocument(document)).reverse();
   }
 
   /** Two independent writes, no transaction; unfollowing stores false rather than removing the entries. */
@@ -251,31 +259,13 @@ export class FirestoreService {
     unawaited(updateDoc(this.user(followerId), new FieldPath('following', followedId), value));
   }
 
-  addHashtag(hashtag: string, postId: string): void {
-    unawaited(
-      setDoc(
-        doc(this.db, 'tags', hashtag),
-        { postIds: arrayUnion(postId), postIdCount: increment(1), updatedAt: now() },
-        { merge: true },
-      ),
-    );
-  }
-
-  updatePostCount(delta: number): void {
-    unawaited(updateDoc(this.user(this.currentUserId()), { postCount: increment(delta) }));
-  }
-
-  /** Raises the post count of the user a post was made for on their behalf. */
-  updatePostCountForUser(userId: string): void {
-    unawaited(updateDoc(this.user(userId), { postCount: increment(1) }));
-  }
-
   addNotificationToken(token: string): void {
-    unawaited(updateDoc(this.user(this.currentUserId()), { androidNotificationToken: token }));
+    unawaited(updateDoc(this.account(this.currentUserId()), { androidNotificationToken: token }));
   }
 
+  /** The device's exact point, kept where only the user (and the functions) can read it. */
   addUserLocation(point: GeographicPoint): void {
-    unawaited(updateDoc(this.user(this.currentUserId()), { geopoint: storePoint(point) }));
+    unawaited(updateDoc(this.account(this.currentUserId()), { geopoint: storePoint(point) }));
   }
 
   /**

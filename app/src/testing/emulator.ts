@@ -32,6 +32,11 @@ export async function writeRestDocument(path: string, fields: RestDocument['fiel
   if (!response.ok) throw new Error(`PATCH ${path}: ${response.status} ${await response.text()}`);
 }
 
+export async function deleteRestDocument(path: string): Promise<void> {
+  const response = await fetch(`${firestoreBase}/${path}`, { method: 'DELETE', headers: ownerHeaders });
+  if (!response.ok) throw new Error(`DELETE ${path}: ${response.status} ${await response.text()}`);
+}
+
 /** A Google identity that the auth emulator accepts as an unsigned JSON id token. */
 export interface TestIdentity {
   sub: string;

@@ -1,20 +1,22 @@
 /**
- * Seeds the demo world into the emulators and the local object store: users (auth accounts and
- * kestro_users documents), sound categories, sounds with their audio, posts with real videos and
- * thumbnails, hashtags, comments and activity entries.
+ * Seeds the demo world into the emulators and the local object store: users (auth accounts, kestro_users
+ * documents and their private account documents), sound categories, sounds with their audio, posts with real
+ * videos and thumbnails, comments and activity entries; the functions' triggers add the hashtag entries.
  *
  *   npx tsx dev/src/seed/index.ts [--reseed]
  *
  * Without --reseed an already seeded world is left as it is. Derived data (creation time, like count,
  * location cells, hashtags, title search, hashtag trends) is written with the documents by the functions'
- * own derivations, so the world can be queried at once; the triggers find nothing left to change.
+ * own derivations, so the world can be queried at once; the triggers find nothing left to change. Every
+ * seeding first moves private fields that older user documents still hold into their account documents.
  */
-import { FieldValue, GeoPoint, Timestamp } from 'firebase-admin/firestore';
+import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { pathToFileURL } from 'node:url';
 import { readFile } from 'node:fs/promises';
 import { timestampFromMicros, timestampText as storedTimestampText } from '../../../app/src/models/store_values.ts';
 import { DERIVED, deriveSound, derivePost, deriveTag } from '../../../functions/src/derived.ts';
 import { putObject } from '../object_store/client.ts';
+import { moveAccountFields } from './account_fields.ts';
 import { adminAuth, adminDb } from './admin.ts';
 import { clip, image, sound } from './media.ts';
 import { categories, comments, posts, sounds, users } from './world.ts';
@@ -81,9 +83,9 @@ async function seedUsers(nowMs: number): Promise<Map<string, string>> {
         await adminAuth().updateUser(user.id, { email: user.email, displayName: user.displayName, photoURL: photoUrl });
       });
     const followers = users.filter((other) => other.follows.includes(user.id)).map((other) => [other.id, true]);
-    await db.collection('kestro_users').doc(user.id).set({
+    const record = db.collection('kestro_users').doc(user.id);
+    await record.set({
       id: user.id,
-      email: user.email,
       displayName: user.displayName,
       photoUrl,
       bio: user.bio,
@@ -91,8 +93,8 @@ async function seedUsers(nowMs: number): Promise<Map<string, string>> {
       following: Object.fromEntries(user.follows.map((id) => [id, true])),
       canUploadSound: user.canUploadSound,
       postCount: posts.filter((post) => post.owner === user.id).length,
-      geopoint: new GeoPoint(user.at[0], user.at[1]),
     });
+    await record.collection('private').doc('account').set({ email: user.email, geopoint: new GeoPoint(user.at[0], user.at[1]) });
     // Follow entries in the activity feeds of the followed users.
     for (const followed of user.follows) {
       await db.collection('kestro_user_activities').doc(followed).collection('items').doc(user.id).set({
@@ -174,12 +176,35 @@ async function seedPosts(nowMs: number, photos: Map<string, string>, soundsById:
         timestamp: Timestamp.fromMillis(createdMs + 600_000),
       });
     }
+  }
+}
+
+/**
+ * Waits until the functions' trigger has written every hashtag entry of the demo posts, each post listed once
+ * and counted once per occurrence in its caption.
+ */
+async function hashtagEntriesWritten(timeoutMs = 60_000): Promise<void> {
+  const expected = new Map<string, { postIds: Set<string>; count: number }>();
+  for (const post of posts) {
     for (const tag of hashtagsOf(post.description)) {
-      await db.collection('tags').doc(tag).set(
-        { postIds: FieldValue.arrayUnion(post.id), postIdCount: FieldValue.increment(1), updatedAt: Timestamp.fromMillis(createdMs) },
-        { merge: true },
-      );
+      const entry = expected.get(tag) ?? { postIds: new Set(), count: 0 };
+      entry.postIds.add(post.id);
+      entry.count += 1;
+      expected.set(tag, entry);
     }
+  }
+  const written = async () => {
+    const docs = await Promise.all([...expected.keys()].map((tag) => adminDb().collection('tags').doc(tag).get()));
+    return docs.every((doc) => {
+      const entry = expected.get(doc.id)!;
+      const ids = (doc.get('postIds') as string[] | undefined) ?? [];
+      return doc.get('postIdCount') === entry.count && ids.length === entry.postIds.size && ids.every((id) => entry.postIds.has(id));
+    });
+  };
+  const deadline = Date.now() + timeoutMs;
+  while (!(await written())) {
+    if (Date.now() > deadline) throw new Error('the functions emulator did not write the hashtag entries of the demo posts');
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
@@ -224,6 +249,7 @@ export async function seed(options: { reseed?: boolean } = {}): Promise<SeedResu
     sounds: sounds.map((item) => item.id),
     tags: allTags(),
   };
+  await moveAccountFields(db);
   const marker = await completionMarker().get();
   if (marker.exists && !options.reseed) return result;
   await removeWorld();
@@ -232,6 +258,7 @@ export async function seed(options: { reseed?: boolean } = {}): Promise<SeedResu
   const photos = await seedUsers(nowMs);
   const soundsById = await seedSounds(nowMs);
   await seedPosts(nowMs, photos, soundsById);
+  await hashtagEntriesWritten();
   await seedTagTrends(nowMs);
   await seedComments(nowMs, photos);
   return { ...result, seeded: true };

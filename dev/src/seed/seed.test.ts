@@ -10,8 +10,11 @@ import { User } from '../../../app/src/models/user.ts';
 import { VideoPost } from '../../../app/src/models/video_post.ts';
 import { probe, streamsOf, topLevelBoxes } from '../ffmpeg/probe.ts';
 import { cdnHost } from '../stack/paths.ts';
+import { GeoPoint } from 'firebase-admin/firestore';
+import { moveAccountFields } from './account_fields.ts';
 import { adminAuth, adminDb } from './admin.ts';
 import { type SeedResult, seed } from './index.ts';
+import { posts } from './world.ts';
 
 let world: SeedResult;
 let work: string;
@@ -40,10 +43,36 @@ describe('demo world', () => {
     const records = await Promise.all(world.users.map((id) => adminDb().collection('kestro_users').doc(id).get()));
     const users = records.map((doc) => User.fromDocument(doc));
     expect(users.filter((user) => user.canUploadSound === true)).toHaveLength(1);
-    for (const user of users) {
+    for (const [index, user] of users.entries()) {
+      const account = await records[index]!.ref.collection('private').doc('account').get();
+      expect(user.email).toBeNull();
+      expect(account.get('email')).toBe((await adminAuth().getUser(user.id)).email);
+      expect(account.get('geopoint')).toBeInstanceOf(GeoPoint);
       expect((await adminAuth().getUser(user.id)).displayName).toBe(user.displayName);
       expect(user.postCount).toBeGreaterThanOrEqual(0);
     }
+  });
+
+  it('has the hashtag entries of its posts, written by the trigger: each post once, counted per occurrence', async () => {
+    const dancing = posts.filter((post) => post.description.includes('#dance ') || post.description.endsWith('#dance'));
+    const tag = (await adminDb().collection('tags').doc('dance').get()).data();
+    expect([...(tag?.['postIds'] as string[])].sort()).toEqual(dancing.map((post) => post.id).sort());
+    expect(tag?.['postIdCount']).toBe(dancing.length);
+  });
+
+  it('moves the private fields of an older user document into its account document, once', async () => {
+    const legacy = adminDb().collection('kestro_users').doc(`legacy-${Date.now().toString(36)}`);
+    await legacy.set({ id: legacy.id, displayName: 'Old', email: 'old@example.com', androidNotificationToken: 'tok', geopoint: new GeoPoint(1.5, 2.5) });
+    await legacy.collection('private').doc('account').set({ androidNotificationToken: 'newer' });
+
+    await moveAccountFields(adminDb());
+    await moveAccountFields(adminDb());
+
+    expect((await legacy.get()).data()).toEqual({ id: legacy.id, displayName: 'Old' });
+    expect((await legacy.collection('private').doc('account').get()).data()).toEqual({
+      email: 'old@example.com', androidNotificationToken: 'newer', geopoint: new GeoPoint(1.5, 2.5),
+    });
+    await adminDb().recursiveDelete(legacy);
   });
 
   it('posts portrait H.264/AAC clips of a few seconds with the index in front, each different, with JPEG thumbnails', async () => {
