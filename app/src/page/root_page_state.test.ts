@@ -84,12 +84,12 @@ async function signInToFirebase(label: string): Promise<string> {
   return (await signInWithCredential(firebaseAuth(), credential)).user.uid;
 }
 
-/** Resolves once a set-up has started and ended. */
+/** Resolves once a set-up has started and ended; its round trips to the emulators take a while under load. */
 async function setUpFinished(running: boolean[]): Promise<void> {
   await vi.waitFor(() => {
     expect(running).toContain(true);
     expect(running.at(-1)).toBe(false);
-  });
+  }, { timeout: 10_000 });
 }
 
 describe('authStatusOf', () => {
