@@ -1,20 +1,25 @@
 /**
- * The home feed in Chromium, with the stack up and the demo world seeded:
- *  - first frame: from opening the signed-in app to the first playing frame of the feed's first video, against
- *    a bare page that holds one <video> of the same file from the same server (the limit here); measured on
- *    the dev server and on the production build;
- *  - swipe: from the end of a swipe (the pager's scrollend) to the next video presenting a playing frame;
- *  - frames dropped during ten swipes (animation frames missed at 60 Hz, and decoder frames dropped).
- * Every measured load is a reload with a warm HTTP cache, for the app and the bare page alike. Serves the app
- * from servers of its own, so it measures this work tree whatever else listens on the app's port.
+ * The home feed of the production build in Chromium, with the stack up and the demo world seeded, in two
+ * conditions: loopback, and as a phone sees it (Chromium's network emulation at 100 ms round trip, 20 Mbit/s
+ * down and 5 Mbit/s up, with 4x CPU slowdown).
+ *  - first frame: from opening the signed-in app to the first frame of the feed's first video presented on
+ *    screen (the first `requestVideoFrameCallback` call, whatever its media time), against a bare page that
+ *    holds one <video> of the same file from the same server (the limit here); and when home appeared;
+ *  - the start-up steps of each load, read off the page's own timeline;
+ *  - swipe: from the pager coming to rest after a swipe to the next video presenting a playing frame;
+ *  - frames missed during ten swipes (animation frames at 60 Hz, and decoder frames dropped).
+ * Every measured load is a fresh navigation on a warm HTTP cache: no page is routed (Playwright turns the cache
+ * off for routed pages); the browser is kept on this machine by its host resolver instead. Serves the app from
+ * servers of its own, so it measures this work tree whatever else listens on the app's port.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
-import { type Plugin, type PreviewServer, type ViteDevServer, build, createServer, preview } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
+import { type Plugin, type PreviewServer, build, createServer, preview } from 'vite';
 import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
 
 const ROUNDS = 5;
@@ -24,20 +29,39 @@ const FRAME_MS = 1000 / 60;
 const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
 const appConfig = join(appRoot, 'vite.config.ts');
 
+interface Condition {
+  name: string;
+  /** Chromium's network emulation; none on loopback. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  cpuSlowdown: number;
+  swipeRounds: number;
+}
+
+const CONDITIONS: Condition[] = [
+  { name: 'loopback', cpuSlowdown: 1, swipeRounds: 1 },
+  {
+    name: 'phone (100 ms round trip, 20 Mbit/s down, 5 Mbit/s up, 4x CPU)',
+    network: { latency: 100, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 },
+    cpuSlowdown: 4,
+    swipeRounds: 3,
+  },
+];
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** The bare page: one <video> of the address given as "?src=", served by the app's own dev server. */
+/** The bare page: one <video> of the address given as "?src=", served as the app's HTML is (revalidated). */
 const barePage: Plugin = {
   name: 'kestro-bench-bare-video-page',
-  configureServer(server) {
+  configurePreviewServer(server) {
     server.middlewares.use(BARE_PAGE, (request, response) => {
       const src = new URL(request.url ?? '', 'http://localhost').searchParams.get('src') ?? '';
       const attribute = src.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
       response.setHeader('content-type', 'text/html');
+      response.setHeader('cache-control', 'no-cache');
       response.end(
         '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000">' +
           `<video src="${attribute}" autoplay playsinline preload="auto" style="width:100vw;height:100vh;object-fit:contain"></video>`,
@@ -57,48 +81,56 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function devServer(port: number): Promise<{ url: string; server: ViteDevServer }> {
-  const server = await createServer({
-    root: appRoot,
-    configFile: appConfig,
-    server: { port, strictPort: true },
-    logLevel: 'error',
-    plugins: [barePage],
-  });
-  await server.listen();
-  return { url: `http://127.0.0.1:${port}/`, server };
-}
-
-async function previewServer(port: number, outDir: string): Promise<PreviewServer> {
-  return preview({ root: appRoot, configFile: appConfig, build: { outDir }, preview: { port, strictPort: true }, logLevel: 'error' });
-}
-
 /**
- * Runs in every page before its own scripts: notes the time (since navigation start) of the first playing
- * frame of every <video> that appears, by the video's address. In-page code is kept as JavaScript text: the
- * dev workspace is type-checked without the DOM.
+ * Runs in every page before its own scripts and notes, in milliseconds since the navigation started: when the
+ * root screen's views first appear, when a video is first given an address, and per <video> the first frame
+ * presented (`__firstFrameAt`) and the first frame presented while playing (`__playingAt`). In-page code is kept
+ * as JavaScript text: tsx would wrap functions passed to the page in helpers the page does not have.
  */
-const WATCH_VIDEO_FRAMES = `
+const WATCH_PAGE = `
+  const marks = {};
+  const mark = (name) => { if (!(name in marks)) marks[name] = performance.now(); };
+  window.__bench = { marks };
   const seen = new WeakSet();
-  const firstFrames = new Map();
-  window.__firstFrames = firstFrames;
   const watch = (video) => {
     if (seen.has(video)) return;
     seen.add(video);
-    const onFrame = (now, metadata) => {
-      if (metadata.mediaTime > 0 && !video.paused) {
-        if (!firstFrames.has(video.currentSrc)) firstFrames.set(video.currentSrc, metadata.presentationTime);
-        return;
-      }
-      video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
-    video.addEventListener('play', () => video.requestVideoFrameCallback(onFrame));
+    video.requestVideoFrameCallback((now, metadata) => {
+      video.__firstFrameAt = metadata.presentationTime;
+      mark('first frame');
+    });
+    video.addEventListener('play', () =>
+      video.requestVideoFrameCallback((now, metadata) => {
+        if (video.__playingAt === undefined && !video.paused) video.__playingAt = metadata.presentationTime;
+      }),
+    );
   };
-  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { childList: true, subtree: true });
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      if (this instanceof HTMLVideoElement) { mark('video address set'); watch(this); }
+      src.set.call(this, value);
+    },
+  });
+  // A view that goes and comes back is noted again: "home" is when home last appeared, "home, first built"
+  // when it first did if it was then taken away.
+  const views = { login: 'main.login', 'set-up progress': '.root-progress', home: 'nav.home-bar' };
+  const shown = {};
+  new MutationObserver(() => {
+    for (const [name, selector] of Object.entries(views)) {
+      const now = document.querySelector(selector) !== null;
+      if (now && !shown[name]) {
+        if (name in marks && !(name + ', first built' in marks)) marks[name + ', first built'] = marks[name];
+        marks[name] = performance.now();
+      }
+      shown[name] = now;
+    }
+    document.querySelectorAll('video').forEach(watch);
+  }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Counts animation frames and the pager's scroll ends from now on. */
+/** Counts animation frames and the pager's coming to rest from now on. */
 const WATCH_FRAMES_AND_SCROLL_ENDS = `
   window.__frames = [];
   window.__scrollEnds = [];
@@ -107,69 +139,91 @@ const WATCH_FRAMES_AND_SCROLL_ENDS = `
   document.querySelector('.trending-pager').addEventListener('scrollend', () => window.__scrollEnds.push(performance.now()));
 `;
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  // Nothing leaves the machine; this sign-in needs no outside script.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort('internetdisconnected'),
-  );
-  await context.addInitScript({ content: WATCH_VIDEO_FRAMES });
-  return context;
+/** What one load of the app shows, in milliseconds since the navigation started. */
+interface Load {
+  firstFrame: number;
+  /** Named steps of the start-up; a step that did not happen is absent. */
+  steps: Record<string, number>;
+  feedRequests: number;
 }
 
-/** Signs the page in through the dev server's emulator hook; the session stays in the origin's storage. */
-async function signIn(page: Page): Promise<void> {
-  const sub = `bench${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const idToken = JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: `Bench ${sub.slice(-4)}` });
-  await page.evaluate(async (token) => {
-    const modulePath = '/src/service/emulator_sign_in.ts';
-    const hook = (await import(/* @vite-ignore */ modulePath)) as { signInWithGoogleIdToken(t: string): Promise<string> };
-    await hook.signInWithGoogleIdToken(token);
-  }, idToken);
-}
-
-async function firstFrameOf(page: Page, address: string | null, timeout = 30_000): Promise<{ address: string; ms: number }> {
-  const handle = await page.waitForFunction(
-    `(() => {
-      const wanted = ${JSON.stringify(address)};
-      for (const [src, ms] of window.__firstFrames) if (wanted === null || src === wanted) return { address: src, ms };
-      return null;
-    })()`,
-    undefined,
-    { timeout, polling: 50 },
-  );
-  return (await handle.jsonValue()) as { address: string; ms: number };
-}
-
-/** One warm-up reload, then the time to the first playing frame of each of `ROUNDS` reloads. */
-async function reloads(page: Page, address: string | null): Promise<{ address: string; ms: number[] }> {
-  await page.reload();
-  const warm = await firstFrameOf(page, address);
-  const ms: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await page.reload();
-    ms.push((await firstFrameOf(page, warm.address)).ms);
+/** The steps of the load read off the page's timeline: its views and marks, and its requests' resource timing. */
+const READ_LOAD = `(() => {
+  const steps = { ...window.__bench.marks };
+  const navigation = performance.getEntriesByType('navigation')[0];
+  if (navigation) steps['HTML'] = navigation.responseEnd;
+  let feedRequests = 0;
+  const first = (name, at) => { if (!(name in steps) || at < steps[name]) steps[name] = at; };
+  for (const entry of performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js')) {
+      first('scripts fetched', entry.responseEnd);
+      if (url.pathname.startsWith('/assets/index-')) steps['entry script fetched'] = entry.responseEnd;
+    }
+    if (url.pathname.includes('accounts:lookup')) { first('account look-up asked', entry.startTime); first('account look-up answered', entry.responseEnd); }
+    if (url.pathname.includes('/google.firestore.v1.Firestore/')) first('store channel opened', entry.startTime);
+    if (url.pathname.endsWith('/homefeed')) {
+      feedRequests++;
+      const which = feedRequests === 1 ? '' : ' (request ' + feedRequests + ')';
+      steps['feed asked' + which] = entry.startTime;
+      steps['feed answered' + which] = entry.responseEnd;
+    }
   }
-  return { address: warm.address, ms };
+  for (const mark of performance.getEntriesByType('mark')) first(mark.name, mark.startTime);
+  return { steps, feedRequests };
+})()`;
+
+async function emulate(client: CDPSession, condition: Condition): Promise<void> {
+  await client.send('Network.enable');
+  await client.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: condition.network?.latency ?? 0,
+    downloadThroughput: condition.network?.downloadThroughput ?? -1,
+    uploadThroughput: condition.network?.uploadThroughput ?? -1,
+  });
+  await client.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
 }
 
-interface SwipeFigures {
-  /** Per swipe: first playing frame of the next video minus the end of the swipe (negative: before it). */
-  afterEndMs: number[];
+async function waitFor<T>(page: Page, expression: string, timeout = 30_000): Promise<T> {
+  const handle = await page.waitForFunction(expression, undefined, { timeout, polling: 50 });
+  return (await handle.jsonValue()) as T;
+}
+
+/** Opens the page anew (after a blank page, so nothing of the last load runs on) and answers its first frame. */
+async function open(page: Page, url: string): Promise<number> {
+  await page.goto('about:blank');
+  await page.waitForTimeout(300);
+  await page.goto(url, { waitUntil: 'commit' });
+  return waitFor<number>(page, `window.__bench?.marks['first frame'] ?? null`);
+}
+
+async function openApp(page: Page, url: string): Promise<Load> {
+  const firstFrame = await open(page, url);
+  await waitFor(page, `window.__bench.marks['home'] ?? null`);
+  // The feed's first request and its answer are in the timeline once the answer has been read.
+  await page.waitForTimeout(200);
+  const { steps, feedRequests } = await waitFor<{ steps: Record<string, number>; feedRequests: number }>(page, READ_LOAD);
+  return { firstFrame, steps, feedRequests };
+}
+
+interface SwipeRound {
+  /** Per swipe: first playing frame of the next video minus the pager's coming to rest (negative: before it). */
+  afterRestMs: number[];
   /** Swipes onto a post whose video never played (its file missing or broken). */
   unplayable: number;
   missedAnimationFrames: number;
   droppedVideoFrames: number;
 }
 
-async function swipes(page: Page): Promise<SwipeFigures> {
-  const client = await page.context().newCDPSession(page);
+async function swipes(page: Page, client: CDPSession, url: string): Promise<SwipeRound> {
+  await open(page, url);
+  // Let the neighbours load, as they would while the first video plays.
+  await page.waitForTimeout(1500);
   const box = await page.locator('.trending-pager').boundingBox();
   if (!box) throw new Error('the feed pager is not on screen');
   await page.evaluate(WATCH_FRAMES_AND_SCROLL_ENDS);
 
-  const afterEndMs: number[] = [];
+  const afterRestMs: number[] = [];
   let unplayable = 0;
   for (let swipe = 0; swipe < SWIPES; swipe++) {
     const before = (await page.evaluate(`(() => {
@@ -187,14 +241,12 @@ async function swipes(page: Page): Promise<SwipeFigures> {
       speed: 2400,
       gestureSourceType: 'mouse',
     });
-    await page.waitForFunction(`window.__scrollEnds.length > ${scrollEnds}`);
+    await waitFor(page, `window.__scrollEnds.length > ${scrollEnds} || null`);
     const nextVideo = `document.querySelector('section[aria-label="Post ${before.page + 2}"] video')`;
-    await page.waitForFunction(`${nextVideo} !== null`, undefined, { timeout: 15_000 });
-    const address = (await page.evaluate(`${nextVideo}.currentSrc`)) as string;
-    const playing = await firstFrameOf(page, address, 5_000).catch(() => null);
-    const ended = (await page.evaluate('window.__scrollEnds.at(-1)')) as number;
-    if (playing) afterEndMs.push(playing.ms - ended);
-    else unplayable++;
+    const playing = await waitFor<number>(page, `${nextVideo}?.__playingAt ?? null`, 5_000).catch(() => null);
+    const rest = (await page.evaluate('window.__scrollEnds.at(-1)')) as number;
+    if (playing === null) unplayable++;
+    else afterRestMs.push(playing - rest);
     await page.waitForTimeout(700);
   }
 
@@ -206,73 +258,144 @@ async function swipes(page: Page): Promise<SwipeFigures> {
     for (const video of document.querySelectorAll('video')) dropped += video.getVideoPlaybackQuality().droppedVideoFrames;
     return { missed, dropped };
   })()`)) as { missed: number; dropped: number };
-  return { afterEndMs, unplayable, missedAnimationFrames: missed, droppedVideoFrames: dropped };
+  return { afterRestMs, unplayable, missedAnimationFrames: missed, droppedVideoFrames: dropped };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 const list = (values: number[]) => `[${values.map(fmt).join(', ')}]`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The scripts the built HTML loads before anything else: the entry chunk and what it preloads. */
+async function printFirstLoad(outDir: string): Promise<void> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((match) => match[1]!);
+  for (const [role, path] of [['entry chunk', entry], ...preloaded.map((path) => ['preloaded with it', path])] as const) {
+    if (!path) continue;
+    const code = await readFile(join(outDir, path));
+    const goal = role === 'entry chunk' ? ' (goal <= 200 KB gzip)' : '';
+    console.log(`${role}: ${path} ${kb(gzipSync(code).length)} gzip, ${kb(code.length)} raw${goal}`);
+  }
+}
+
+/** The named steps in the order they happened, each the median over the loads that had it. */
+function printSteps(loads: Load[]): void {
+  const names = new Set(loads.flatMap((load) => Object.keys(load.steps)));
+  const steps = [...names]
+    .map((name) => {
+      const times = loads.map((load) => load.steps[name]).filter((at): at is number => at !== undefined);
+      return { name, at: median(times), count: times.length };
+    })
+    .sort((a, b) => a.at - b.at);
+  console.log('  start-up steps (median ms since the navigation started; a step seen in fewer loads says in how many):');
+  for (const { name, at, count } of steps) {
+    console.log(`    ${fmt(at).padStart(8)}  ${name}${count < loads.length ? ` (${count} of ${loads.length})` : ''}`);
+  }
+}
+
+async function measure(context: BrowserContext, origin: string, video: string, condition: Condition): Promise<void> {
+  const page = await context.newPage();
+  const client = await context.newCDPSession(page);
+  await emulate(client, condition);
+  const appUrl = `${origin}/`;
+  const bareUrl = `${origin}${BARE_PAGE}?src=${encodeURIComponent(video)}`;
+  // Warm the cache with both pages; then the rounds alternate, so that a busy moment of the machine hits both.
+  await openApp(page, appUrl);
+  await open(page, bareUrl);
+  const bare: number[] = [];
+  const loads: Load[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await open(page, bareUrl));
+    loads.push(await openApp(page, appUrl));
+  }
+  const rounds: SwipeRound[] = [];
+  for (let round = 0; round < condition.swipeRounds; round++) rounds.push(await swipes(page, client, appUrl));
+  await page.close();
+
+  const app = loads.map((load) => load.firstFrame);
+  const home = loads.map((load) => load.steps['home'] ?? Number.NaN);
+  const afterHome = loads.map((load) => load.firstFrame - (load.steps['home'] ?? Number.NaN));
+  console.log(`\n${condition.name}:`);
+  console.log(`  first frame, bare <video> page (median of ${ROUNDS}): ${fmt(median(bare))}   ${list(bare)}`);
+  console.log(`  first frame, signed-in app (median of ${ROUNDS}):     ${fmt(median(app))}   ${list(app)}`);
+  console.log(`  first frame app / bare page: ${(median(app) / median(bare)).toFixed(2)}x (goal <= 2.0x in the phone condition)`);
+  console.log(`  home appeared (median):                       ${fmt(median(home))}   ${list(home)}`);
+  console.log(`  first frame after home appeared (median):     ${fmt(median(afterHome))}   ${list(afterHome)} (goal <= 16 ms)`);
+  console.log(`  "homefeed" requests per load: ${list(loads.map((load) => load.feedRequests)).replace(/ ms/g, '')}`);
+  printSteps(loads);
+  for (const [index, round] of rounds.entries()) {
+    const label = rounds.length > 1 ? `round ${index + 1}: ` : '';
+    const worst = round.afterRestMs.length ? Math.max(...round.afterRestMs) : Number.NaN;
+    console.log(
+      `  ${label}swipe rest -> next video playing (median of ${round.afterRestMs.length}): ${fmt(median(round.afterRestMs))}, ` +
+        `worst ${fmt(worst)}   ${list(round.afterRestMs)} (negative: playing before the pager came to rest; goal < 200 ms worst)`,
+    );
+    console.log(
+      `  ${label}during ${round.afterRestMs.length + round.unplayable} swipes: ${round.missedAnimationFrames} animation frames missed at 60 Hz, ` +
+        `${round.droppedVideoFrames} video frames dropped by the decoders still held` +
+        (round.unplayable ? `; ${round.unplayable} swipes landed on a post whose video never played` : ''),
+    );
+  }
+}
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  // Nothing leaves the machine: every name but the loopback address resolves to nowhere.
+  const launch = chromiumLaunchOptions();
+  const browser = await chromium.launch({
+    ...launch,
+    args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
   const outDir = await mkdtemp(join(tmpdir(), 'kestro-feed-bench-'));
-  let dev: ViteDevServer | undefined;
   let production: PreviewServer | undefined;
   try {
-    const port = await freePort();
-    const started = await devServer(port);
-    dev = started.server;
-    const url = started.url;
-
-    // The dev server: sign in, then reload the signed-in app.
-    const devContext = await newContext(browser);
-    const page = await devContext.newPage();
-    await page.goto(url);
-    await signIn(page);
-    await firstFrameOf(page, null);
-    const devRun = await reloads(page, null);
-
-    // The bare page, in a context of its own.
-    const bareContext = await newContext(browser);
-    const barePageTab = await bareContext.newPage();
-    await barePageTab.goto(`${new URL(BARE_PAGE, url).toString()}?src=${encodeURIComponent(devRun.address)}`);
-    await firstFrameOf(barePageTab, devRun.address);
-    const bareRun = await reloads(barePageTab, devRun.address);
-    await bareContext.close();
-
-    // The production build on the same origin, so the session signed in above carries over.
     await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
-    await dev.close();
-    dev = undefined;
-    production = await previewServer(port, outDir);
-    const productionRun = await reloads(page, devRun.address);
-    const swiped = await swipes(page);
-    await devContext.close();
+    await printFirstLoad(outDir);
 
-    const bareMs = median(bareRun.ms);
-    const devMs = median(devRun.ms);
-    const productionMs = median(productionRun.ms);
-    const swipeMs = swiped.afterEndMs.length ? median(swiped.afterEndMs) : Number.NaN;
-    console.log(`video: ${devRun.address}`);
-    console.log(`first frame, bare <video> page (median of ${ROUNDS}):        ${fmt(bareMs)}   ${list(bareRun.ms)}`);
-    console.log(`first frame, signed-in app, dev server (median of ${ROUNDS}): ${fmt(devMs)}   ${list(devRun.ms)}`);
-    console.log(`first frame, signed-in app, production build (median):  ${fmt(productionMs)}   ${list(productionRun.ms)}`);
-    console.log(`first frame ratio app/bare: ${(productionMs / bareMs).toFixed(2)}x production, ${(devMs / bareMs).toFixed(2)}x dev server (goal < 1.5x)`);
-    console.log(
-      `swipe end -> next video playing, production build (median of ${swiped.afterEndMs.length}): ${fmt(swipeMs)}   ${list(swiped.afterEndMs)}` +
-        ' (negative: playing before the swipe came to rest; goal < 200 ms)',
-    );
-    console.log(`swipe ratio to the bare first frame: ${(Math.max(swipeMs, 0) / bareMs).toFixed(2)}x`);
-    console.log(
-      `during ${swiped.afterEndMs.length + swiped.unplayable} swipes: ${swiped.missedAnimationFrames} animation frames missed at 60 Hz, ` +
-        `${swiped.droppedVideoFrames} video frames dropped by the decoders still held` +
-        (swiped.unplayable ? `; ${swiped.unplayable} swipes landed on a post whose video never played` : ''),
-    );
+    // Sign in through the dev server's emulator hook; the session stays in the origin's storage, which the
+    // production build on the same origin then finds.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: WATCH_PAGE });
+    const dev = await createServer({ root: appRoot, configFile: appConfig, server: { port, strictPort: true }, logLevel: 'error' });
+    await dev.listen();
+    const signInPage = await context.newPage();
+    await signInPage.goto(`${origin}/`);
+    await signIn(signInPage);
+    await signInPage.close();
+    await dev.close();
+
+    production = await preview({
+      root: appRoot,
+      configFile: appConfig,
+      build: { outDir },
+      preview: { port, strictPort: true },
+      logLevel: 'error',
+      plugins: [barePage],
+    });
+    const probe = await context.newPage();
+    await probe.goto(`${origin}/`);
+    const video = await waitFor<string>(probe, `document.querySelector('section[aria-label="Post 1"] video')?.currentSrc || null`);
+    await probe.close();
+    console.log(`video: ${video}`);
+    for (const condition of CONDITIONS) await measure(context, origin, video, condition);
+    await context.close();
   } finally {
     await browser.close();
-    await dev?.close();
     await production?.close();
     await rm(outDir, { recursive: true, force: true });
   }
+}
+
+/** Signs the page in through the dev server's emulator hook. */
+async function signIn(page: Page): Promise<void> {
+  const sub = `bench${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const idToken = JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: `Bench ${sub.slice(-4)}` });
+  await page.evaluate(async (token) => {
+    const modulePath = '/src/service/emulator_sign_in.ts';
+    const hook = (await import(/* @vite-ignore */ modulePath)) as { signInWithGoogleIdToken(t: string): Promise<string> };
+    await hook.signInWithGoogleIdToken(token);
+  }, idToken);
 }
 
 await main();
