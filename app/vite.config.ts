@@ -1,9 +1,33 @@
-import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Plugin, defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+/** Hashed build assets never change under their name; the HTML that names them is asked for at every start. */
+const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+const HTML_CACHE_CONTROL = 'no-cache';
+
+/**
+ * Serves the production build with the caching headers production sends (see "hosting" in firebase.json): a
+ * start on a warm cache then fetches no script again, and asks only whether the HTML changed.
+ */
+const productionCaching: Plugin = {
+  name: 'kestro-production-caching',
+  configurePreviewServer(server) {
+    const outDir = resolve(server.config.root, server.config.build.outDir);
+    server.middlewares.use((request, response, next) => {
+      const path = new URL(request.url ?? '/', 'http://preview').pathname;
+      // Only a file that exists is kept for good: a name asked for before its deployment must be asked again.
+      const asset = path.startsWith('/assets/') && existsSync(join(outDir, path));
+      response.setHeader('Cache-Control', asset ? ASSET_CACHE_CONTROL : HTML_CACHE_CONTROL);
+      next();
+    });
+  },
+};
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), productionCaching],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // ffmpeg.wasm spawns its own worker; pre-bundling breaks the worker's relative imports.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },

@@ -13,6 +13,12 @@ const corsHeaders = {
   'access-control-max-age': '3600',
 };
 
+/**
+ * Every object key is a fresh id and an object is never rewritten in place, so a read copy stays right for good:
+ * players and the HTTP cache keep what they fetched instead of fetching a video seen before again.
+ */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 function xmlError(res: ServerResponse, status: number, code: string, message: string) {
   res.writeHead(status, { ...corsHeaders, 'content-type': 'application/xml' });
   res.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`);
@@ -36,12 +42,15 @@ function serveObject(req: IncomingMessage, res: ServerResponse) {
       headers,
     },
     (answer) => {
+      const status = answer.statusCode ?? 502;
       const passed: Record<string, string | string[]> = { ...corsHeaders, 'accept-ranges': 'bytes' };
+      // Only the object itself is kept: a miss must be asked again, the object may be stored in a moment.
+      if (status === 200 || status === 206 || status === 304) passed['cache-control'] = IMMUTABLE;
       for (const name of ['content-type', 'content-length', 'content-range', 'etag', 'last-modified']) {
         const value = answer.headers[name];
         if (value !== undefined) passed[name] = value;
       }
-      res.writeHead(answer.statusCode ?? 502, passed);
+      res.writeHead(status, passed);
       answer.pipe(res);
     },
   );

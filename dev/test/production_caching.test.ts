@@ -1,0 +1,60 @@
+// The production build as it is served: hashed assets are kept for good, the HTML is asked for at every start,
+// in the local preview and in the hosting configuration alike.
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PreviewServer, build, preview } from 'vite';
+import { root } from '../src/stack/paths.ts';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const appRoot = join(root, 'app');
+const appConfig = join(appRoot, 'vite.config.ts');
+
+let outDir: string;
+let server: PreviewServer;
+let origin: string;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'kestro-caching-'));
+  await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
+  server = await preview({ root: appRoot, configFile: appConfig, build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'error' });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server did not report its address');
+  origin = url.replace(/\/$/, '');
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function cacheControlOf(path: string): Promise<{ status: number; cacheControl: string | null }> {
+  const response = await fetch(`${origin}${path}`);
+  await response.arrayBuffer();
+  return { status: response.status, cacheControl: response.headers.get('cache-control') };
+}
+
+describe('the production build, served', () => {
+  it('keeps every hashed asset for good and revalidates the HTML', async () => {
+    const assets = await readdir(join(outDir, 'assets'));
+    expect(assets.length).toBeGreaterThan(0);
+    for (const asset of assets) expect(await cacheControlOf(`/assets/${asset}`)).toEqual({ status: 200, cacheControl: IMMUTABLE });
+    expect(await cacheControlOf('/')).toEqual({ status: 200, cacheControl: 'no-cache' });
+  });
+
+  it('does not keep an asset name that is not deployed', async () => {
+    expect((await cacheControlOf('/assets/index-missing.js')).cacheControl).not.toBe(IMMUTABLE);
+  });
+
+  it('is configured the same way for the hosting', async () => {
+    const firebase = JSON.parse(await readFile(join(root, 'firebase.json'), 'utf8')) as {
+      hosting: { public: string; headers: { source: string; headers: { key: string; value: string }[] }[] };
+    };
+    expect(firebase.hosting.public).toBe('app/dist');
+    const rules = Object.fromEntries(
+      firebase.hosting.headers.map(({ source, headers }) => [source, headers.find((h) => h.key === 'Cache-Control')?.value]),
+    );
+    expect(rules).toEqual({ '/assets/**': IMMUTABLE, '/': 'no-cache', '**/*.html': 'no-cache' });
+  });
+});
