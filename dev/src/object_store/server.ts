@@ -4,6 +4,7 @@ import { createServer, request, type IncomingMessage, type ServerResponse } from
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { bucket, cacheDir, host, ports } from '../stack/paths.ts';
+import { rangeOf } from './ranges.ts';
 
 const corsHeaders = {
   'access-control-allow-origin': '*',
@@ -19,43 +20,133 @@ const corsHeaders = {
  */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-function xmlError(res: ServerResponse, status: number, code: string, message: string) {
-  res.writeHead(status, { ...corsHeaders, 'content-type': 'application/xml' });
+function xmlError(res: ServerResponse, status: number, code: string, message: string, headers: Record<string, string> = {}) {
+  res.writeHead(status, { ...corsHeaders, ...headers, 'content-type': 'application/xml' });
   res.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`);
 }
 
-/** Forwards a public read to the bucket, keeping the Range header so players can seek. */
-function serveObject(req: IncomingMessage, res: ServerResponse) {
-  const key = decodeURIComponent(new URL(req.url ?? '/', 'http://front').pathname.slice(1));
-  if (!key || key.split('/').some((segment) => segment === '..' || segment === '')) {
+/**
+ * The object key a read names, or null when the path cannot name one: a malformed percent-escape, a control
+ * character (NUL among them), or an empty, "." or ".." segment.
+ */
+export function objectKey(url: string | undefined): string | null {
+  let key: string;
+  try {
+    key = decodeURIComponent(new URL(url ?? '/', 'http://front').pathname.slice(1));
+  } catch {
+    return null;
+  }
+  if (!key || /[\u0000-\u001f\u007f]/.test(key)) return null;
+  return key.split('/').some((segment) => segment === '' || segment === '.' || segment === '..') ? null : key;
+}
+
+function bucketPath(key: string): string {
+  return `/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** One request to the bucket; a Range header is never handed on as the client sent it. */
+function fromBucket(method: 'GET' | 'HEAD', path: string, headers: Record<string, string> = {}): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const upstream = request({ host, port: ports.s3rver, method, path, headers }, resolve);
+    upstream.on('error', reject);
+    upstream.end();
+  });
+}
+
+/** The object's own headers as the bucket answers them, for an answer that holds (part of) the object. */
+function objectHeaders(answer: IncomingMessage): Record<string, string | string[]> {
+  const passed: Record<string, string | string[]> = { ...corsHeaders, 'accept-ranges': 'bytes' };
+  // Only the object itself is kept: a miss must be asked again, the object may be stored in a moment.
+  if (answer.statusCode === 200 || answer.statusCode === 304) passed['cache-control'] = IMMUTABLE;
+  for (const name of ['content-type', 'etag', 'last-modified']) {
+    const value = answer.headers[name];
+    if (value !== undefined) passed[name] = value;
+  }
+  return passed;
+}
+
+/** Streams the first `count` bytes of `source` as the whole body, then lets go of the rest. */
+function sendFirstBytes(source: IncomingMessage, res: ServerResponse, count: number): void {
+  let left = count;
+  source.on('data', (chunk: Buffer) => {
+    const piece = chunk.subarray(0, left);
+    left -= piece.length;
+    if (!res.write(piece)) {
+      source.pause();
+      res.once('drain', () => source.resume());
+    }
+    if (left === 0) {
+      source.destroy();
+      res.end();
+    }
+  });
+  source.on('end', () => res.end());
+  source.on('error', () => res.destroy());
+  res.on('close', () => source.destroy());
+}
+
+/**
+ * A public read, as the content-delivery host serves it: the whole object, or the one byte range asked for
+ * (video players seek with them), read here because the bucket's own parser gets suffix ranges wrong.
+ */
+async function serveObject(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const key = objectKey(req.url);
+  if (key === null) {
     xmlError(res, 400, 'InvalidRequest', 'Invalid object key');
     return;
   }
-  const headers: Record<string, string> = {};
-  if (req.headers.range) headers.range = req.headers.range;
-  const upstream = request(
-    {
-      host,
-      port: ports.s3rver,
-      method: req.method,
-      path: `/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`,
-      headers,
-    },
-    (answer) => {
-      const status = answer.statusCode ?? 502;
-      const passed: Record<string, string | string[]> = { ...corsHeaders, 'accept-ranges': 'bytes' };
-      // Only the object itself is kept: a miss must be asked again, the object may be stored in a moment.
-      if (status === 200 || status === 206 || status === 304) passed['cache-control'] = IMMUTABLE;
-      for (const name of ['content-type', 'content-length', 'content-range', 'etag', 'last-modified']) {
-        const value = answer.headers[name];
-        if (value !== undefined) passed[name] = value;
-      }
-      res.writeHead(status, passed);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', () => xmlError(res, 502, 'ServiceUnavailable', 'The object store is not reachable'));
-  upstream.end();
+  const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
+  const path = bucketPath(key);
+  const head = await fromBucket('HEAD', path);
+  head.resume();
+  const size = Number(head.headers['content-length']);
+  const range = head.statusCode === 200 ? rangeOf(req.headers.range, size) : { kind: 'whole' as const };
+  if (range.kind === 'unsatisfiable') {
+    xmlError(res, 416, 'InvalidRange', 'The requested range is not satisfiable', { 'content-range': `bytes */${size}` });
+    return;
+  }
+  if (range.kind === 'whole') {
+    const answer = await fromBucket(method, path);
+    const length = answer.headers['content-length'];
+    res.writeHead(answer.statusCode ?? 502, {
+      ...objectHeaders(answer),
+      ...(length === undefined ? {} : { 'content-length': length }),
+    });
+    answer.pipe(res);
+    return;
+  }
+  const count = range.last - range.first + 1;
+  res.writeHead(206, {
+    ...objectHeaders(head),
+    'content-range': `bytes ${range.first}-${range.last}/${size}`,
+    'content-length': String(count),
+  });
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const answer = await fromBucket('GET', path, { range: `bytes=${range.first}-` });
+  // Gone since the size was read: the answer holds no bytes of it.
+  if (answer.statusCode !== 206) {
+    answer.resume();
+    res.destroy();
+    return;
+  }
+  sendFirstBytes(answer, res, count);
+}
+
+/** Ready when the front answers and the bucket behind it exists. */
+async function serveHealth(res: ServerResponse): Promise<void> {
+  const answer = await fromBucket('GET', `/${bucket}?location`);
+  answer.resume();
+  const ok = answer.statusCode === 200;
+  res.writeHead(ok ? 200 : 503, { ...corsHeaders, 'content-type': 'text/plain' });
+  res.end(ok ? 'ok' : 'the bucket does not answer');
+}
+
+function unreachable(res: ServerResponse): void {
+  if (res.headersSent) res.destroy();
+  else xmlError(res, 502, 'ServiceUnavailable', 'The object store is not reachable');
 }
 
 export type UploadHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -82,7 +173,7 @@ export async function startObjectStore(options: { uploads?: UploadHandler } = {}
         return;
       case 'GET':
       case 'HEAD':
-        serveObject(req, res);
+        (req.url === '/health' ? serveHealth(res) : serveObject(req, res)).catch(() => unreachable(res));
         return;
       case 'POST':
         uploads(req, res);

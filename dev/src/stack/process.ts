@@ -70,6 +70,13 @@ export async function httpOk(url: string): Promise<boolean> {
   return response.status < 500;
 }
 
+/** Whether `url` answers 200 exactly: a readiness path that any other answer would pass over. */
+export async function http200(url: string): Promise<boolean> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+  await response.body?.cancel();
+  return response.status === 200;
+}
+
 export async function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startEmulators } from './emulators.ts';
 import { appUrl, emulatorEnv, ports, projectId, root, type ServiceName } from './paths.ts';
-import { httpOk, portIsFree, StackError, startService, waitUntilReady } from './process.ts';
+import { http200, httpOk, portIsFree, StackError, startService, waitUntilReady } from './process.ts';
 
 const purposes: Partial<Record<ServiceName, string>> = {
   auth: 'auth emulator',
@@ -28,7 +28,7 @@ async function ensurePortsFree(names: ServiceName[]) {
 export async function startObjectStoreService() {
   const tsx = join(root, 'node_modules/.bin/tsx');
   const service = startService('object-store', tsx, [join(root, 'dev/src/object_store/server.ts')], { cwd: root });
-  await waitUntilReady(service, () => httpOk(`http://127.0.0.1:${ports.objectStore}/health`), 30_000, 'check the ports 9000 and 9001');
+  await waitUntilReady(service, () => http200(`http://127.0.0.1:${ports.objectStore}/health`), 30_000, 'check the ports 9000 and 9001');
 }
 
 export async function startAppServer() {
