@@ -1,10 +1,9 @@
 import { FieldValue, type Firestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
-import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
-import { REGION, collections, firestore } from '../admin.js';
+import { collections } from '../admin.js';
 import { hashtagsInCaption } from '../derived.js';
 
-// A user's "postCount" and the hashtag entries in `tags` are kept here, on the server: nothing a client could
-// write shows which post it counts. The count is the number of the owner's posts, counted again at every
+// A user's "postCount" and the hashtag entries in `tags` are kept here, on the server, run by the trigger on posts
+// (derived_data.ts): nothing a client could write shows which post it counts. The count is the number of the owner's posts, counted again at every
 // creation and deletion, so it is right whatever order events arrive in; the hashtag entries are additions, so
 // each event is carried out once and marked as done in the same transaction.
 
@@ -79,11 +78,3 @@ export async function countPostDeleted(db: Firestore, event: PostEvent): Promise
     await recount(db, tx, event.data?.['ownerId']);
   });
 }
-
-export const postCreated = onDocumentCreated({ document: `${collections.posts}/{postId}`, region: REGION }, (event) =>
-  countPostCreated(firestore(), { eventId: event.id, postId: event.params.postId, data: event.data?.data() }),
-);
-
-export const postDeleted = onDocumentDeleted({ document: `${collections.posts}/{postId}`, region: REGION }, (event) =>
-  countPostDeleted(firestore(), { eventId: event.id, postId: event.params.postId, data: event.data?.data() }),
-);
