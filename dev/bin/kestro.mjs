@@ -24,8 +24,9 @@ if (!packagesAreCurrent()) {
   }
 }
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, [join(root, 'dev', 'src', 'cli.ts'), ...process.argv.slice(2)], {
+// Node itself runs the TypeScript with tsx's loader: tsx's own launcher would stand between, and it ends a child
+// that takes longer than 30 ms to show it received a Ctrl-C with SIGKILL, before the stack is stopped.
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'dev', 'src', 'cli.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: quiet,

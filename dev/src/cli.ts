@@ -1,14 +1,17 @@
 // `npm start`, `npm test`, `npm run bench` and `npm run stack`: one process that owns every service it starts
-// and stops them all on exit, Ctrl-C included.
-import { spawn } from 'node:child_process';
+// and stops them all on exit, Ctrl-C included. A service that stops while the run needs it ends the run.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { appUrl, cacheDir, cdnHost, emulatorEnv, root } from './stack/paths.ts';
-import { StackError, stopAll } from './stack/process.ts';
+import { StackError, serviceDown, stopAll } from './stack/process.ts';
 import { resetDemoWorld, startStack } from './stack/stack.ts';
 import { ensureSystemPackages } from './stack/system_packages.ts';
 
 const [command = 'start', ...flags] = process.argv.slice(2);
+
+/** The test runners and benchmarks running now, stopped with the stack when the run ends early. */
+const tools = new Set<ChildProcess>();
 
 function run(program: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
   return new Promise((resolve) => {
@@ -17,15 +20,33 @@ function run(program: string, args: string[], env: NodeJS.ProcessEnv = {}): Prom
       stdio: 'inherit',
       env: { ...process.env, ...emulatorEnv, ...env },
     });
-    child.on('exit', (code) => resolve(code ?? 1));
+    tools.add(child);
+    child.on('exit', (code) => {
+      tools.delete(child);
+      resolve(code ?? 1);
+    });
     child.on('error', () => resolve(1));
   });
+}
+
+/** Fails with the first service that stops once the stack is up; `startWatching` arms it. */
+let startWatching: () => void = () => undefined;
+const serviceStopped = new Promise<never>((_, reject) => {
+  startWatching = () => void serviceDown().then(reject);
+});
+
+async function startWatchedStack(options: Parameters<typeof startStack>[0]): Promise<void> {
+  await startStack(options);
+  startWatching();
 }
 
 /** Settles on the first Ctrl-C or termination request; from then on the stack is stopping. */
 const interrupted = new Promise<number>((resolve) => {
   // `on`, not `once`: a second Ctrl-C while the services stop must not kill this process and orphan them.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => resolve(130));
+  // A launcher killed outright (kestro.mjs, or tsx's own) cannot hand a signal on; its going counts as one.
+  const launcher = process.ppid;
+  setInterval(() => process.ppid !== launcher && resolve(130), 1000).unref();
 });
 const untilInterrupted = () => interrupted.then(() => undefined);
 
@@ -68,7 +89,7 @@ async function test(): Promise<number> {
   const typecheck = typecheckAll();
   // The integration tests seed what they need themselves; the demo world comes once, just before the
   // end-to-end tests.
-  await startStack({ app: true, seed: false });
+  await startWatchedStack({ app: true, seed: false });
   const typecheckCode = await typecheck;
   if (typecheckCode !== 0) console.error('kestro: the type check failed (see above); running the tests anyway');
   console.log(`kestro: stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running the tests`);
@@ -87,7 +108,7 @@ async function test(): Promise<number> {
 }
 
 async function bench(): Promise<number> {
-  await startStack({ app: true, seed: true });
+  await startWatchedStack({ app: true, seed: true });
   const dir = join(root, 'dev/bench');
   const scripts = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
   const only = flags.filter((f) => !f.startsWith('-'));
@@ -104,7 +125,7 @@ async function main(): Promise<number> {
   switch (command) {
     case 'start': {
       const started = Date.now();
-      await startStack({ app: true, seed: flags.includes('--reseed') ? 'reseed' : true });
+      await startWatchedStack({ app: true, seed: flags.includes('--reseed') ? 'reseed' : true });
       console.log(`\nKestro is running at ${appUrl} (ready in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
       console.log(`media at ${cdnHost}; emulators: auth ${emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST}, firestore ${emulatorEnv.FIRESTORE_EMULATOR_HOST}`);
       console.log('Press Ctrl-C to stop.');
@@ -112,7 +133,7 @@ async function main(): Promise<number> {
       return 0;
     }
     case 'stack':
-      await startStack({ app: flags.includes('--app'), seed: flags.includes('--seed') });
+      await startWatchedStack({ app: flags.includes('--app'), seed: flags.includes('--seed') });
       console.log('kestro: emulators and object store are up; Ctrl-C stops them');
       await untilInterrupted();
       return 0;
@@ -127,12 +148,13 @@ async function main(): Promise<number> {
 
 let code = 1;
 try {
-  code = await Promise.race([main(), interrupted]);
+  code = await Promise.race([main(), interrupted, serviceStopped]);
 } catch (error) {
   if (error instanceof StackError) console.error(`kestro: ${error.message}`);
   else console.error('kestro: unexpected failure:', error);
 } finally {
   console.log('kestro: stopping…');
+  for (const tool of tools) tool.kill('SIGTERM');
   await stopAll();
 }
 process.exit(code);

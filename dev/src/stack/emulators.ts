@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { binDir, cacheDir, host, ports, projectId, root } from './paths.ts';
+import { binDir, cacheDir, host, ports, projectId, root, type ServiceName, watchedPorts } from './paths.ts';
 import { httpOk, StackError, startService, waitUntilReady, type Service } from './process.ts';
 import { javaMajorVersion } from './system_packages.ts';
 
@@ -112,12 +112,13 @@ async function allEmulatorsUp(names: string[]): Promise<boolean> {
 export async function startEmulators(): Promise<Service> {
   prepareJavaWrapper();
   prepareFirestoreJar();
-  const names = ['auth', 'firestore'];
+  const names: ServiceName[] = ['auth', 'firestore'];
   if (buildFunctions()) names.push('functions');
   const firebase = join(root, 'node_modules/.bin/firebase');
   const service = startService('emulators', firebase, ['emulators:start', '--only', names.join(','), '--project', projectId], {
     cwd: root,
     env: offlineFirebaseEnv(),
+    ports: watchedPorts(['hub', ...names]),
   });
   await waitUntilReady(service, () => allEmulatorsUp(names), 90_000, 'check Java and the ports 4400, 8080, 9099 and 5001');
   await waitForFunctionsLoaded(service, names);

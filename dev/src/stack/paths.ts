@@ -21,6 +21,24 @@ export const ports = {
 
 export type ServiceName = keyof typeof ports;
 
+/** What listens on each port, for messages. */
+export const portPurposes: Record<ServiceName, string> = {
+  auth: 'the auth emulator',
+  firestore: 'the Firestore emulator',
+  functions: 'the functions emulator',
+  hub: 'the emulator hub',
+  logging: 'the emulator log',
+  firestoreWebsocket: 'the Firestore emulator (websocket)',
+  objectStore: 'the object store',
+  s3rver: 'the object store (bucket)',
+  app: 'the app dev server',
+};
+
+/** The ports of `names` with what listens there, as a service watches them. */
+export function watchedPorts(names: ServiceName[]): Array<{ port: number; what: string }> {
+  return names.map((name) => ({ port: ports[name], what: portPurposes[name] }));
+}
+
 export const projectId = 'demo-kestro';
 export const bucket = 'kestro-media';
 export const host = '127.0.0.1';

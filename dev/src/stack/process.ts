@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
-import { logDir } from './paths.ts';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { cacheDir, logDir } from './paths.ts';
 
 /** A failure the user can act on: printed as one line, without a stack trace. */
 export class StackError extends Error {}
@@ -13,16 +13,109 @@ export interface Service {
   readonly logFile: string;
   /** Resolves when the process has exited (for whatever reason). */
   readonly exited: Promise<number | null>;
+  /**
+   * Ports that must keep listening once the service is ready, each with what listens there. Some tools run their
+   * work in processes of their own (the emulators' Java), which can die while the tool itself lives on.
+   */
+  readonly ports: ReadonlyArray<{ port: number; what: string }>;
 }
 
 const running: Service[] = [];
+/** Set while `stopAll` stops the services, whose exits are then expected. */
+let stopping = false;
+
+/**
+ * Where the processes of the running stack are recorded, so that a start after a run that was killed outright
+ * (and so could not stop its services) finds and stops them before it looks at the ports.
+ */
+const processRecord = process.env.KESTRO_PROCESS_RECORD ?? join(cacheDir, 'stack-processes.json');
+
+interface RecordedProcess {
+  pid: number;
+  /** The process's start time in clock ticks since boot: a pid used again by another process has another. */
+  start: number;
+  /** Whether it leads a process group of its own, which is then stopped whole. */
+  group: boolean;
+}
+
+interface ProcessRecord {
+  orchestrator: RecordedProcess;
+  processes: RecordedProcess[];
+}
+
+/**
+ * Field 22 of /proc/<pid>/stat; undefined when the process is gone, or dead and waiting to be reaped (or there is
+ * no /proc).
+ */
+function startTime(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in field 2 may hold spaces and parentheses: the fields after it follow its last ')'.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[0] === 'Z' ? undefined : Number(fields[19]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the process runs: neither gone nor dead and waiting to be reaped. */
+export function isRunning(pid: number): boolean {
+  return startTime(pid) !== undefined;
+}
+
+function recorded(pid: number, group: boolean): RecordedProcess[] {
+  const start = startTime(pid);
+  return start === undefined ? [] : [{ pid, start, group }];
+}
+
+/** Writes down every process the stack runs now: each service's group and what runs below it. */
+export function recordProcesses(): void {
+  const [orchestrator] = recorded(process.pid, false);
+  if (!orchestrator) return;
+  const processes = running.flatMap((service) => {
+    const pid = service.child.pid;
+    if (pid === undefined) return [];
+    return [...recorded(pid, true), ...descendants(pid).flatMap((child) => recorded(child, false))];
+  });
+  mkdirSync(dirname(processRecord), { recursive: true });
+  const record: ProcessRecord = { orchestrator, processes };
+  writeFileSync(processRecord, JSON.stringify(record));
+}
+
+function isStill(entry: RecordedProcess): boolean {
+  return startTime(entry.pid) === entry.start;
+}
+
+/**
+ * Stops what a run that was killed outright left behind, going by its record; a run that is still alive is left
+ * alone. Answers how many processes were stopped.
+ */
+export async function stopLeftovers(): Promise<number> {
+  if (!existsSync(processRecord)) return 0;
+  let record: ProcessRecord;
+  try {
+    record = JSON.parse(readFileSync(processRecord, 'utf8')) as ProcessRecord;
+  } catch {
+    rmSync(processRecord, { force: true });
+    return 0;
+  }
+  if (record.orchestrator.pid !== process.pid && isStill(record.orchestrator)) return 0;
+  const left = record.processes.filter(isStill);
+  for (const entry of left) {
+    if (entry.group) killQuietly(-entry.pid, 'SIGKILL');
+    killQuietly(entry.pid, 'SIGKILL');
+  }
+  await untilStopped(left.map((entry) => entry.pid), 5000);
+  rmSync(processRecord, { force: true });
+  return left.length;
+}
 
 /** Starts a long-running child in its own process group, its output going to .cache/logs/<name>.log. */
 export function startService(
   name: string,
   command: string,
   args: string[],
-  options: { cwd: string; env?: NodeJS.ProcessEnv },
+  options: { cwd: string; env?: NodeJS.ProcessEnv; ports?: Service['ports'] },
 ): Service {
   mkdirSync(logDir, { recursive: true });
   const logFile = join(logDir, `${name}.log`);
@@ -39,8 +132,10 @@ export function startService(
     child.on('exit', (code) => resolve(code));
     child.on('error', () => resolve(-1));
   });
-  const service = { name, child, logFile, exited };
+  const service = { name, child, logFile, exited, ports: options.ports ?? [] };
+  stopping = false;
   running.push(service);
+  recordProcesses();
   return service;
 }
 
@@ -58,7 +153,10 @@ export async function waitUntilReady(service: Service, ready: () => Promise<bool
     if (dead) {
       throw new StackError(`${service.name} exited during start-up; ${hint}. Its log (${service.logFile}):\n${tail(service.logFile)}`);
     }
-    if (await ready().catch(() => false)) return;
+    if (await ready().catch(() => false)) {
+      recordProcesses();
+      return;
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new StackError(`${service.name} did not become ready within ${timeoutMs / 1000} s; ${hint}. Its log (${service.logFile}):\n${tail(service.logFile)}`);
@@ -85,13 +183,75 @@ export async function portIsFree(port: number, host = '127.0.0.1'): Promise<bool
   });
 }
 
+/**
+ * The first of `wanted` that is still taken after up to `patienceMs` (processes just stopped may hold a port a
+ * little longer, until all their threads are gone), or undefined when all are free.
+ */
+export async function portStillTaken(wanted: number[], patienceMs: number): Promise<number | undefined> {
+  const deadline = Date.now() + patienceMs;
+  for (const port of wanted) {
+    while (!(await portIsFree(port)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    if (!(await portIsFree(port))) return port;
+  }
+  return undefined;
+}
+
+/**
+ * Whether something listens on the port: false only when the connection is refused, which cannot be mistaken;
+ * a machine too busy to answer in time counts as listening.
+ */
+function listens(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host, timeout: 2000 });
+    const done = (answer: boolean) => {
+      socket.destroy();
+      resolve(answer);
+    };
+    socket.once('connect', () => done(true));
+    socket.once('timeout', () => done(true));
+    socket.once('error', (error: NodeJS.ErrnoException) => done(error.code !== 'ECONNREFUSED'));
+  });
+}
+
+/** A service that stopped while the stack was meant to run: which, why, and the end of its log. */
+export class ServiceDown extends StackError {
+  constructor(service: Service, reason: string) {
+    super(`${service.name} stopped: ${reason}. The end of its log (${service.logFile}):\n${tail(service.logFile)}`);
+  }
+}
+
+const WATCH_INTERVAL_MS = 1000;
+
+/**
+ * Resolves with the first service that stops while the stack runs: its process exits, or a port it serves stops
+ * listening. Services stopped by `stopAll` do not count.
+ */
+export function serviceDown(): Promise<ServiceDown> {
+  return new Promise((resolve) => {
+    let reported = false;
+    const report = (service: Service, reason: string) => {
+      if (stopping || reported) return;
+      reported = true;
+      clearInterval(timer);
+      resolve(new ServiceDown(service, reason));
+    };
+    for (const service of running) {
+      void service.exited.then((code) => report(service, `its process exited with code ${code}`));
+    }
+    const timer = setInterval(() => {
+      for (const service of running) {
+        for (const { port, what } of service.ports) {
+          void listens(port).then((up) => up || report(service, `${what} no longer listens on port ${port}`));
+        }
+      }
+    }, WATCH_INTERVAL_MS);
+    timer.unref();
+  });
+}
+
 function signalGroup(service: Service, signal: NodeJS.Signals) {
   if (service.child.pid === undefined || service.child.exitCode !== null) return;
-  try {
-    process.kill(-service.child.pid, signal);
-  } catch {
-    // The group is already gone.
-  }
+  killQuietly(-service.child.pid, signal);
 }
 
 /** Every live process below `pid`, read from /proc (empty where there is no /proc). */
@@ -105,7 +265,6 @@ function descendants(pid: number): number[] {
   }
   for (const entry of entries) {
     try {
-      // The command name in field 2 may hold spaces and parentheses: the parent id follows its last ')'.
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
@@ -138,6 +297,7 @@ function killQuietly(pid: number, signal: NodeJS.Signals) {
  * is ended too.
  */
 export async function stopAll(graceMs = 8000): Promise<void> {
+  stopping = true;
   const services = running.splice(0).reverse();
   const spawned = services.flatMap((s) => (s.child.pid === undefined ? [] : descendants(s.child.pid)));
   for (const service of services) signalGroup(service, 'SIGINT');
@@ -152,4 +312,12 @@ export async function stopAll(graceMs = 8000): Promise<void> {
   }
   for (const service of services) signalGroup(service, 'SIGKILL');
   for (const pid of spawned) killQuietly(pid, 'SIGKILL');
+  await untilStopped(spawned, 2000);
+  // A run that started nothing (its ports were taken) leaves the record of the run that holds them.
+  if (services.length > 0) rmSync(processRecord, { force: true });
+}
+
+async function untilStopped(pids: number[], timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (pids.some(isRunning) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 }

@@ -1,33 +1,26 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startEmulators } from './emulators.ts';
-import { appUrl, emulatorEnv, ports, projectId, root, type ServiceName } from './paths.ts';
-import { http200, httpOk, portIsFree, StackError, startService, waitUntilReady } from './process.ts';
+import { appUrl, emulatorEnv, portPurposes, ports, projectId, root, type ServiceName, watchedPorts } from './paths.ts';
+import { http200, httpOk, portStillTaken, StackError, startService, stopLeftovers, waitUntilReady } from './process.ts';
 
-const purposes: Partial<Record<ServiceName, string>> = {
-  auth: 'auth emulator',
-  firestore: 'Firestore emulator',
-  functions: 'functions emulator',
-  hub: 'emulator hub',
-  logging: 'emulator log',
-  objectStore: 'object store',
-  s3rver: 'object store (bucket)',
-  app: 'app dev server',
-};
-
-async function ensurePortsFree(names: ServiceName[]) {
-  for (const name of names) {
-    if (!(await portIsFree(ports[name]))) {
-      throw new StackError(
-        `port ${ports[name]} (${purposes[name] ?? name}) is in use; stop what holds it (another 'npm start' or 'npm test'?) and try again`,
-      );
-    }
+/** Fails unless every port is free, waiting up to `patienceMs` for processes just stopped to let go of theirs. */
+async function ensurePortsFree(names: ServiceName[], patienceMs: number) {
+  const taken = await portStillTaken(names.map((name) => ports[name]), patienceMs);
+  const name = names.find((candidate) => ports[candidate] === taken);
+  if (name) {
+    throw new StackError(
+      `port ${ports[name]} (${portPurposes[name]}) is in use; stop what holds it (another 'npm start' or 'npm test'?) and try again`,
+    );
   }
 }
 
 export async function startObjectStoreService() {
   const tsx = join(root, 'node_modules/.bin/tsx');
-  const service = startService('object-store', tsx, [join(root, 'dev/src/object_store/server.ts')], { cwd: root });
+  const service = startService('object-store', tsx, [join(root, 'dev/src/object_store/server.ts')], {
+    cwd: root,
+    ports: watchedPorts(['objectStore', 's3rver']),
+  });
   await waitUntilReady(service, () => http200(`http://127.0.0.1:${ports.objectStore}/health`), 30_000, 'check the ports 9000 and 9001');
 }
 
@@ -36,6 +29,7 @@ export async function startAppServer() {
   const service = startService('app', vite, ['--port', String(ports.app), '--strictPort'], {
     cwd: join(root, 'app'),
     env: { ...process.env, ...emulatorEnv },
+    ports: watchedPorts(['app']),
   });
   await waitUntilReady(service, () => httpOk(appUrl), 60_000, 'the app dev server failed to start');
 }
@@ -47,7 +41,10 @@ export interface StackOptions {
 
 /** Starts the emulators, the object store and (optionally) the app, then the demo data. */
 export async function startStack(options: StackOptions) {
-  await ensurePortsFree(['hub', 'auth', 'firestore', 'functions', 'objectStore', 's3rver', ...(options.app ? ['app' as const] : [])]);
+  const left = await stopLeftovers();
+  if (left > 0) console.log(`kestro: stopped ${left} processes that a run killed before it could stop left behind`);
+  const needed: ServiceName[] = ['hub', 'auth', 'firestore', 'functions', 'objectStore', 's3rver', ...(options.app ? ['app' as const] : [])];
+  await ensurePortsFree(needed, left > 0 ? 5000 : 1000);
   Object.assign(process.env, emulatorEnv);
   await Promise.all([startEmulators(), startObjectStoreService()]);
   if (options.seed) await seedDemoWorld(options.seed === 'reseed');
