@@ -26,9 +26,59 @@ const productionCaching: Plugin = {
   },
 };
 
+/**
+ * Modules the start-up needs soon after the first screen but that load on demand, so that the first screen draws
+ * without evaluating them: their chunks are fetched beside the entry from the start. The user set-up reads the
+ * user record (and with it Cloud Firestore's client) before home.
+ */
+const NEEDED_AT_START = ['/src/service/user_record_store.ts'];
+
+const preloadNeededAtStart: Plugin = {
+  name: 'kestro-preload-needed-at-start',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, { bundle }) {
+      const chunks = new Map(
+        Object.values(bundle ?? {}).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])),
+      );
+      // The entry and what it imports are loaded (or preloaded) by the HTML already.
+      const loaded = new Set<string>();
+      const load = (fileName: string) => {
+        if (loaded.has(fileName)) return;
+        loaded.add(fileName);
+        chunks.get(fileName)?.imports.forEach(load);
+      };
+      [...chunks.values()].filter((chunk) => chunk.isEntry).forEach((chunk) => load(chunk.fileName));
+      const preloaded: string[] = [];
+      const preload = (fileName: string) => {
+        if (loaded.has(fileName)) return;
+        loaded.add(fileName);
+        preloaded.push(fileName);
+        chunks.get(fileName)?.imports.forEach(preload);
+      };
+      for (const chunk of chunks.values()) {
+        if (chunk.moduleIds.some((id) => NEEDED_AT_START.some((module) => id.endsWith(module)))) preload(chunk.fileName);
+      }
+      return preloaded.map((fileName) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), productionCaching],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [react(), productionCaching, preloadNeededAtStart],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Firestore's client bundles a regular-expression engine only to evaluate pipeline queries on the device;
+      // the app runs none, so a stand-in keeps the engine out of the build (see build/re2js_unavailable.ts).
+      re2js: fileURLToPath(new URL('./build/re2js_unavailable.ts', import.meta.url)),
+    },
+  },
   // ffmpeg.wasm spawns its own worker; pre-bundling breaks the worker's relative imports.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   server: { host: '127.0.0.1', port: Number(process.env.KESTRO_APP_PORT ?? 5173), strictPort: true },

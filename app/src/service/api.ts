@@ -1,13 +1,12 @@
 import { type Functions, httpsCallable } from 'firebase/functions';
-import { collection, endAt, getDocs, limit, orderBy, query, startAt } from 'firebase/firestore';
 import { StorageManager } from '@/config/storage_manager';
 import { Sound } from '@/models/sound';
 import { isPlainMap, type StoreMap } from '@/models/store_values';
 import { Tag } from '@/models/tag';
-import { User } from '@/models/user';
+import type { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
-import { cloudFunctions, firestore } from '@/service/firebase';
+import { cloudFunctions } from '@/service/firebase';
 import { debugLog } from '@/util/log';
 
 /** The request every function takes; keys in the order the functions document them. */
@@ -118,7 +117,9 @@ export class RequestController {
       }
     }
     try {
-      result.users = await this.searchPeople(term);
+      // The store's client is a chunk of its own: the feed, which this client also serves, draws without it.
+      const { searchPeople } = await import('./people_search');
+      result.users = await searchPeople(term, PEOPLE_SEARCH_LIMIT);
     } catch (error) {
       debugLog(`Error:${errorText(error)}`);
     }
@@ -139,18 +140,6 @@ export class RequestController {
   async getSound(term?: string | null, last?: string | null): Promise<Sound[]> {
     const response = await this.call('searchSound', this.request(last ?? '', term ?? ''));
     return itemList('searchSound', response, 'sound').map(({ id, data }) => Sound.fromJson(data, id));
-  }
-
-  /** Users whose display name starts with `term`, in the store's (case-sensitive) order. */
-  private async searchPeople(term: string): Promise<User[]> {
-    const users = query(
-      collection(firestore(), 'kestro_users'),
-      orderBy('displayName'),
-      startAt(term),
-      endAt(`${term}\uf8ff`),
-      limit(PEOPLE_SEARCH_LIMIT),
-    );
-    return (await getDocs(users)).docs.map((doc) => User.fromDocument(doc));
   }
 
   private postMap(name: string, response: StoreMap): PostMap {

@@ -1,12 +1,14 @@
-import { signOut as firebaseSignOut } from 'firebase/auth';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GoogleAuthProvider, signOut as firebaseSignOut, signInWithCredential } from 'firebase/auth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordConversionError } from '@/models/store_values';
 import { setGoogleSignIn } from '@/platform/google_sign_in';
 import { Auth, SignInCancelledError } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import {
   FakeGoogleSignIn,
+  type TestIdentity,
   deleteRestDocument,
+  emulatorIdToken,
   readRestDocument,
   uniqueIdentity,
   writeRestDocument,
@@ -17,6 +19,17 @@ const context = {};
 /** Read through a function: TypeScript would keep a property narrowed to null across the awaits. */
 const profile = () => auth.currentUserModel;
 let google: FakeGoogleSignIn;
+
+/** Signs in to Firebase only, as a device does that has not read the user's record yet. Answers the user id. */
+async function signedInBeforeReading(identity: TestIdentity): Promise<string> {
+  const credential = GoogleAuthProvider.credential(emulatorIdToken(identity));
+  return (await signInWithCredential(firebaseAuth(), credential)).user.uid;
+}
+
+/** A user document as stored, without the private account fields. */
+function storedProfile(uid: string, displayName: string) {
+  return { id: { stringValue: uid }, displayName: { stringValue: displayName }, bio: { stringValue: 'hello' } };
+}
 
 beforeEach(async () => {
   google = new FakeGoogleSignIn();
@@ -73,31 +86,24 @@ describe('ensureLoggedIn', () => {
   });
 
   it('gives a record made before account documents existed its account document', async () => {
-    google.chooserPicks = uniqueIdentity('legacy');
-    await auth.ensureLoggedIn(context);
-    const uid = auth.firebaseUser!.uid;
-    await deleteRestDocument(`kestro_users/${uid}/private/account`);
-    auth.currentUserModel = null;
+    const identity = uniqueIdentity('legacy');
+    google.chooserPicks = identity;
+    const uid = await signedInBeforeReading(identity);
+    await writeRestDocument(`kestro_users/${uid}`, storedProfile(uid, identity.name));
 
     await auth.ensureLoggedIn(context);
 
-    expect(profile()?.email).toBe(google.chooserPicks.email);
+    expect(profile()?.email).toBe(identity.email);
     expect(await readRestDocument(`kestro_users/${uid}/private/account`)).not.toBeNull();
   });
 
   it('reads an existing user document without writing it', async () => {
     const identity = uniqueIdentity('known');
     google.chooserPicks = identity;
-    await auth.ensureLoggedIn(context);
-    const uid = auth.firebaseUser!.uid;
-    await writeRestDocument(`kestro_users/${uid}`, {
-      id: { stringValue: uid },
-      displayName: { stringValue: 'Renamed' },
-      bio: { stringValue: 'hello' },
-      postCount: { integerValue: '3' },
-    });
+    const uid = await signedInBeforeReading(identity);
+    await writeRestDocument(`kestro_users/${uid}`, { ...storedProfile(uid, 'Renamed'), postCount: { integerValue: '3' } });
+    await writeRestDocument(`kestro_users/${uid}/private/account`, { email: { stringValue: identity.email } });
     const before = await readRestDocument(`kestro_users/${uid}`);
-    auth.currentUserModel = null;
 
     await auth.ensureLoggedIn(context);
 
@@ -135,18 +141,52 @@ describe('ensureLoggedIn', () => {
   });
 
   it('fails, without a profile, when the stored user document has fields of the wrong type', async () => {
-    google.chooserPicks = uniqueIdentity('broken');
-    await auth.ensureLoggedIn(context);
-    const uid = auth.firebaseUser!.uid;
+    const uid = await signedInBeforeReading(uniqueIdentity('broken'));
     await writeRestDocument(`kestro_users/${uid}`, {
       displayName: { integerValue: '5' },
       postCount: { stringValue: 'many' },
     });
-    auth.currentUserModel = null;
 
     await expect(auth.tryCreateUserRecord(context)).rejects.toBeInstanceOf(RecordConversionError);
     expect(auth.currentUserModel).toBeNull();
     expect(auth.isUserSigned()).toBe(false);
+  });
+});
+
+describe('a record the device has read before', () => {
+  /** Loads the record once, then leaves it as the next start finds it: in the device's cache, not followed. */
+  async function readBefore(label: string): Promise<{ identity: TestIdentity; uid: string }> {
+    const identity = uniqueIdentity(label);
+    google.chooserPicks = identity;
+    await auth.ensureLoggedIn(context);
+    const uid = auth.firebaseUser!.uid;
+    auth.currentUserModel = null;
+    // Let the store drop the following before the stored documents change behind its back.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { identity, uid };
+  }
+
+  it('is taken from the device at once, then follows the server’s copy', async () => {
+    const { identity, uid } = await readBefore('cached');
+    await writeRestDocument(`kestro_users/${uid}`, storedProfile(uid, 'Renamed elsewhere'));
+
+    await auth.tryCreateUserRecord(context);
+
+    expect(profile()?.displayName).toBe(identity.name);
+    await vi.waitFor(() => expect(profile()?.displayName).toBe('Renamed elsewhere'), { timeout: 10_000 });
+  });
+
+  it('gets what the server lacks created, as a first read would', async () => {
+    const { identity, uid } = await readBefore('cached-legacy');
+    await deleteRestDocument(`kestro_users/${uid}/private/account`);
+
+    await auth.tryCreateUserRecord(context);
+
+    await vi.waitFor(
+      async () => expect((await readRestDocument(`kestro_users/${uid}/private/account`))?.fields['email']).toEqual({ stringValue: identity.email }),
+      { timeout: 10_000 },
+    );
+    expect(profile()?.email).toBe(identity.email);
   });
 });
 

@@ -5,37 +5,10 @@ import {
   signOut as firebaseSignOut,
   signInWithCredential,
 } from 'firebase/auth';
-import {
-  type CollectionReference,
-  type DocumentReference,
-  type DocumentSnapshot,
-  collection,
-  doc,
-  getDoc,
-  onSnapshot,
-  setDoc,
-  writeBatch,
-} from 'firebase/firestore';
-import { User } from '@/models/user';
+import type { User } from '@/models/user';
 import { type GoogleAccount, type GoogleSignIn, googleSignIn } from '@/platform/google_sign_in';
-import { firebaseAuth, firestore } from '@/service/firebase';
-import { debugLog, logUncaughtError } from '@/util/log';
-
-/** The longest display name the store takes, in UTF-16 code units as the security rules count them. */
-export const DISPLAY_NAME_MAX = 50;
-
-/** An account name cut to what the store takes, never inside a character made of two code units. */
-function storableDisplayName(name: string | null): string | null {
-  if (name === null || name.length <= DISPLAY_NAME_MAX) return name;
-  const cut = /[\uD800-\uDBFF]/.test(name.charAt(DISPLAY_NAME_MAX - 1)) ? DISPLAY_NAME_MAX - 1 : DISPLAY_NAME_MAX;
-  return name.slice(0, cut);
-}
-
-/** The user's two stored documents: the public profile and the private account fields. */
-interface RecordDocuments {
-  profile: DocumentSnapshot;
-  account: DocumentSnapshot;
-}
+import { firebaseAuth } from '@/service/firebase';
+import { logUncaughtError } from '@/util/log';
 
 function sameRecord(a: User | null, b: User | null): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -86,10 +59,6 @@ export class Auth {
     return googleSignIn();
   }
 
-  private get users(): CollectionReference {
-    return collection(firestore(), 'kestro_users');
-  }
-
   isUserSigned(): boolean {
     return this.firebaseUser !== null && this.currentUserModel !== null;
   }
@@ -133,71 +102,21 @@ export class Auth {
   }
 
   /**
-   * Loads the signed-in user's record into `currentUserModel`, first creating its two documents in one batch when
-   * there are none: the public profile with six of the seven creation fields, the private account document with
-   * the e-mail address. Fails when the stored document does not convert.
+   * Loads the signed-in user's record into `currentUserModel` (creating its documents when there are none, see
+   * `loadUserRecord`) and from then on follows the stored documents. Fails when the stored document does not
+   * convert.
    */
   async tryCreateUserRecord(_context: CallerContext): Promise<void> {
     const user = await this.getCurrentUser();
     if (!user) return;
     if (this.currentUserModel) return;
-    const profileRef = doc(this.users, user.uid);
-    const accountRef = doc(profileRef, 'private', 'account');
-    let documents = await readRecord(profileRef, accountRef);
-    if (!documents.profile.exists()) {
-      const batch = writeBatch(firestore());
-      batch.set(profileRef, {
-        id: user.uid,
-        photoUrl: user.photoURL,
-        displayName: storableDisplayName(user.displayName),
-        bio: '',
-        followers: {},
-        following: {},
-      });
-      batch.set(accountRef, { email: user.email });
-      await batch.commit();
-      documents = await readRecord(profileRef, accountRef);
-    } else if (!documents.account.exists()) {
-      // A record made before the account fields had a document of their own.
-      await setDoc(accountRef, { email: user.email });
-      documents = await readRecord(profileRef, accountRef);
-    }
-    this.currentUserModel = User.fromDocuments(documents.profile, documents.account);
-    this.follow(profileRef, accountRef, documents);
-  }
-
-  /**
-   * Rebuilds `currentUserModel` whenever either stored document changes (the app's own writes included, before
-   * the store confirms them), until the record is cleared or replaced. A change that does not convert, or a
-   * deleted profile, leaves the record as it was.
-   */
-  private follow(profileRef: DocumentReference, accountRef: DocumentReference, loaded: RecordDocuments): void {
-    let latest = loaded;
-    const update = (change: Partial<RecordDocuments>) => {
-      latest = { ...latest, ...change };
-      if (!latest.profile.exists()) return;
-      try {
-        const user = User.fromDocuments(latest.profile, latest.account);
-        if (!sameRecord(user, this.#record)) this.#record = user;
-      } catch (error) {
-        debugLog(`Error: the stored user record does not convert: ${String(error)}`);
-      }
-    };
-    let listeners: Array<() => void> = [];
-    const end = () => {
-      listeners.forEach((unsubscribe) => unsubscribe());
-      if (this.#stopFollowing === end) this.#stopFollowing = undefined;
-    };
-    // After a sign-out the store refuses to go on: the record stays as it is until the logout clears it.
-    const refused = (error: Error) => {
-      debugLog(`Error: the user record no longer follows the store: ${error.message}`);
-      end();
-    };
-    listeners = [
-      onSnapshot(profileRef, (profile) => update({ profile }), refused),
-      onSnapshot(accountRef, (account) => update({ account }), refused),
-    ];
-    this.#stopFollowing = end;
+    // The store's client is a chunk of its own, fetched beside the first screen's.
+    const { loadUserRecord } = await import('./user_record_store');
+    const record = await loadUserRecord(user);
+    this.currentUserModel = record.user;
+    this.#stopFollowing = record.follow((changed) => {
+      if (!sameRecord(changed, this.#record)) this.#record = changed;
+    });
   }
 
   /** Starts both sign-outs without waiting; `firebaseUser` and `currentUserModel` stay as they are. */
@@ -214,9 +133,4 @@ export class Auth {
     const result = await signInWithCredential(this.auth, credential);
     this.firebaseUser = result.user;
   }
-}
-
-async function readRecord(profileRef: DocumentReference, accountRef: DocumentReference): Promise<RecordDocuments> {
-  const [profile, account] = await Promise.all([getDoc(profileRef), getDoc(accountRef)]);
-  return { profile, account };
 }

@@ -1,15 +1,14 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth as FirebaseAuth, connectAuthEmulator, getAuth } from 'firebase/auth';
-import { type Firestore, connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { type Functions, connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { settings } from '@/config/settings';
 
 // Each client is made on first use and connected to its emulator right then: the SDK only accepts the
-// emulator connection before the client's first request.
+// emulator connection before the client's first request. Cloud Firestore is in `firestore_client`, a chunk of
+// its own.
 
 let app: FirebaseApp | undefined;
 let auth: FirebaseAuth | undefined;
-let db: Firestore | undefined;
 let functions: Functions | undefined;
 
 /** The default Firebase app of the project named in the settings. */
@@ -27,17 +26,6 @@ export function firebaseAuth(): FirebaseAuth {
     }
   }
   return auth;
-}
-
-/** Cloud Firestore of the default app. */
-export function firestore(): Firestore {
-  if (!db) {
-    db = getFirestore(firebaseApp());
-    if (settings.useEmulators) {
-      connectFirestoreEmulator(db, settings.firestoreEmulator.host, settings.firestoreEmulator.port);
-    }
-  }
-  return db;
 }
 
 /** The callable-functions client of the default app, bound to the functions' region. */

@@ -34,7 +34,8 @@ import { geographicPoint } from '@/models/store_values';
 import { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
-import { firebaseAuth, firestore } from '@/service/firebase';
+import { firebaseAuth } from '@/service/firebase';
+import { firestore } from '@/service/firestore_client';
 import { COMMENTS_SHOWN, FirestoreService, type LiveQuery, NotSignedInError } from '@/service/firestore_service';
 
 const service = FirestoreService.instance;

@@ -30,7 +30,7 @@ import type { GeographicPoint } from '@/models/store_values';
 import type { User } from '@/models/user';
 import type { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
-import { firestore } from '@/service/firebase';
+import { firestore } from '@/service/firestore_client';
 import { debugLog, logUncaughtError } from '@/util/log';
 
 /** The kinds of entry in a user's activity feed. */

@@ -1,9 +1,10 @@
-// The production build as it is served: hashed assets are kept for good, the HTML is asked for at every start,
-// in the local preview and in the hosting configuration alike.
+// The production build: what its first load holds, and how it is served (hashed assets kept for good, the HTML
+// asked for at every start, in the local preview and in the hosting configuration alike).
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutputChunk } from 'rolldown';
 import { type PreviewServer, build, preview } from 'vite';
 import { root } from '../src/stack/paths.ts';
 
@@ -12,12 +13,15 @@ const appRoot = join(root, 'app');
 const appConfig = join(appRoot, 'vite.config.ts');
 
 let outDir: string;
+let chunks: OutputChunk[];
 let server: PreviewServer;
 let origin: string;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'kestro-caching-'));
-  await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
+  outDir = await mkdtemp(join(tmpdir(), 'kestro-build-'));
+  const output = await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
+  if (!('output' in output)) throw new Error('the build answered no single output');
+  chunks = output.output.filter((file): file is OutputChunk => file.type === 'chunk');
   server = await preview({ root: appRoot, configFile: appConfig, build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'error' });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server did not report its address');
@@ -34,6 +38,38 @@ async function cacheControlOf(path: string): Promise<{ status: number; cacheCont
   await response.arrayBuffer();
   return { status: response.status, cacheControl: response.headers.get('cache-control') };
 }
+
+/** The chunks a chunk loads before it runs: itself and its static imports, all the way down. */
+function loadedWith(chunk: OutputChunk): OutputChunk[] {
+  const byName = new Map(chunks.map((candidate) => [candidate.fileName, candidate]));
+  const seen = new Map<string, OutputChunk>();
+  const visit = (current: OutputChunk) => {
+    if (seen.has(current.fileName)) return;
+    seen.set(current.fileName, current);
+    current.imports.forEach((name) => visit(byName.get(name)!));
+  };
+  visit(chunk);
+  return [...seen.values()];
+}
+
+describe('the first load', () => {
+  it.each([
+    ['Cloud Firestore', '/@firebase/firestore/'],
+    ['the regular-expression engine Firestore bundles for pipeline queries', '/re2js/'],
+    ['FFmpeg', '/@ffmpeg/'],
+  ])('leaves out %s: modules on the first screen load it on demand', (_, path) => {
+    const entry = chunks.find((chunk) => chunk.isEntry);
+    const modules = loadedWith(entry!).flatMap((chunk) => chunk.moduleIds);
+    expect(modules.filter((id) => id.includes(path))).toEqual([]);
+  });
+
+  it('fetches the store client beside the entry, for the set-up that needs it before home', async () => {
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((match) => match[1]);
+    const store = chunks.find((chunk) => chunk.moduleIds.some((id) => id.includes('/@firebase/firestore/')));
+    expect(preloaded).toContain(store?.fileName);
+  });
+});
 
 describe('the production build, served', () => {
   it('keeps every hashed asset for good and revalidates the HTML', async () => {
