@@ -60,9 +60,13 @@ export async function demoWorldAnswer(route: Route): Promise<FeedAnswer> {
 /**
  * Opens the app as a user who is signed in already: signs in, then loads the app again, so that the start-up
  * loads the user record as on a device. `beforeStart` runs between the two; routes it puts on "homefeed" take
- * precedence over the demo-world one.
+ * precedence over the demo-world one. Answers once home is shown, unless told not to wait for it.
  */
-export async function openFeed(page: Page, beforeStart?: () => Promise<unknown>): Promise<void> {
+export async function openFeed(
+  page: Page,
+  beforeStart?: () => Promise<unknown>,
+  { waitForHome = true }: { waitForHome?: boolean } = {},
+): Promise<void> {
   await page.goto('/');
   await signIn(page, newAccount('feed'));
   // Leave the app first, so that nothing of the first load reaches the routes.
@@ -70,6 +74,7 @@ export async function openFeed(page: Page, beforeStart?: () => Promise<unknown>)
   await page.route(HOME_FEED, async (route) => route.fulfill(callableAnswer(await demoWorldAnswer(route))));
   await beforeStart?.();
   await page.goto('/');
+  if (!waitForHome) return;
   await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
 }

@@ -30,8 +30,13 @@ export class HomePageState extends ScreenState {
     this.barShown = firstPageIndex !== RECORDER_PAGE;
   }
 
+  /** The update check runs once per home screen, when it is first shown. */
+  private versionChecked = false;
+
   /** Starts the update check without waiting for it; its failure never reaches the home screen. */
   protected override initState(): void {
+    if (this.versionChecked) return;
+    this.versionChecked = true;
     try {
       versionCheck(this).catch(logUncaughtError);
     } catch (error) {

@@ -7,6 +7,8 @@ import { type PermissionKind, setPermissions } from '@/platform/permissions';
 import { setSettingsStore } from '@/platform/settings_store';
 import { MemoryFileSystem } from '@/platform/testing/memory_files';
 import { MemorySettingsStore } from '@/platform/testing/memory_settings_store';
+import { ScriptedVideoPlayers } from '@/platform/testing/scripted_video_player';
+import { setVideoPlayers } from '@/platform/video_player';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import {
@@ -15,7 +17,7 @@ import {
   uniqueIdentity,
   writeRestDocument,
 } from '@/testing/emulator';
-import { AuthStatus, RootPageState, authStatusOf } from './root_page_state';
+import { AuthStatus, RootPageState, type RootView, authStatusOf } from './root_page_state';
 
 /** Every platform call of a test, in order. */
 let calls: string[];
@@ -27,6 +29,8 @@ let debugLines: string[];
 let detach: (() => void) | undefined;
 
 beforeAll(async () => {
+  // The set-up's early feed request preloads the first video.
+  setVideoPlayers(new ScriptedVideoPlayers());
   preferences = new MemorySettingsStore();
   setSettingsStore({
     getBool: (key) => (calls.push(`getBool ${key}`), preferences.getBool(key)),
@@ -71,12 +75,16 @@ afterEach(async () => {
 });
 
 /** Creates the root screen as the view would, recording `userSetUpRunning` at every rebuild. */
-function showRootPage(): { state: RootPageState; running: boolean[] } {
+function showRootPage(): { state: RootPageState; running: boolean[]; views: RootView[] } {
   const state = new RootPageState();
   const running: boolean[] = [];
-  state.subscribe(() => running.push(state.userSetUpRunning));
+  const views: RootView[] = [];
+  state.subscribe(() => {
+    running.push(state.userSetUpRunning);
+    views.push(state.build());
+  });
   detach = state.attach();
-  return { state, running };
+  return { state, running, views };
 }
 
 async function signInToFirebase(label: string): Promise<string> {
@@ -115,13 +123,16 @@ describe('the root screen', () => {
 
   it('for a user signed in at start: progress during the set-up, then home, with the steps in order', async () => {
     const uid = await signInToFirebase('root-start');
-    const { state, running } = showRootPage();
+    const { state, running, views } = showRootPage();
 
     await vi.waitFor(() => expect(running).toContain(true));
     expect(state.build()).toBe('progress');
     await setUpFinished(running);
 
     expect(state.build()).toBe('home');
+    // Home is built once, after the progress indicator: never before it, only to be thrown away.
+    expect(views.slice(0, views.indexOf('progress'))).not.toContain('home');
+    expect(views.at(-1)).toBe('home');
     expect(Auth.instance.firebaseUser?.uid).toBe(uid);
     expect(Auth.instance.isUserSigned()).toBe(true);
     expect(calls).toEqual([
@@ -131,6 +142,22 @@ describe('the root screen', () => {
       'getBool notificationSetupDone',
       'getBool locationSetupDone',
     ]);
+  });
+
+  it('attached, detached and attached again at once (as in strict mode): one set-up, and it follows the stream', async () => {
+    await signInToFirebase('root-twice');
+    const state = new RootPageState();
+    const running: boolean[] = [];
+    state.subscribe(() => running.push(state.userSetUpRunning));
+    state.attach()();
+    detach = state.attach();
+
+    await setUpFinished(running);
+
+    expect(state.build()).toBe('home');
+    expect(calls.filter((call) => call.startsWith('permissions'))).toHaveLength(1);
+    await firebaseSignOut(firebaseAuth());
+    await vi.waitFor(() => expect(state.build()).toBe('login'), { timeout: 10_000 });
   });
 
   it('a second setUpUser while one runs returns at once and changes nothing', async () => {

@@ -6,6 +6,7 @@ import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import { Functions } from '@/util/functions';
 import { debugLog, logUncaughtError } from '@/util/log';
+import { FirstFeed } from './first_feed';
 import { getCurrentLocation, setupRemoteConfig } from './root_page_pending_steps';
 
 export enum AuthStatus {
@@ -32,29 +33,51 @@ export class RootPageState extends ScreenState {
   /** True while `setUpUser` runs. */
   userSetUpRunning = false;
   private latestAuthEvent: { user: FirebaseUser | null } | undefined;
+  /**
+   * Until the creation's `getCurrentUser` has answered, authentication events wait here instead of rebuilding
+   * the screen: the first event and that answer come from the same restored session, and a signed-in user's
+   * rebuild must start the set-up in the same step, or home would be built only to give way to the progress
+   * indicator.
+   */
+  private authEvents: { held: true; latest?: { user: FirebaseUser | null } } | { held: false } = { held: true };
+  private created = false;
   private stopAuthEvents: (() => void) | undefined;
   private readonly auth = Auth.instance;
 
   protected override initState(): void {
     this.stopAuthEvents = onAuthStateChanged(firebaseAuth(), (user) => {
-      this.setState(() => {
-        this.latestAuthEvent = { user };
-      });
+      if (this.authEvents.held) this.authEvents = { held: true, latest: { user } };
+      else this.setState(() => (this.latestAuthEvent = { user }));
     });
+    if (this.created) return;
+    this.created = true;
     this.auth
       .getCurrentUser()
       .then((user) => {
-        if (!this.mounted) return;
-        this.setState();
-        if (user) void this.setUpUser();
+        if (user && this.mounted) {
+          // Beside the set-up, which the feed does not wait for: home then finds its first page at hand.
+          FirstFeed.instance.start(user.uid);
+          void this.setUpUser();
+        } else {
+          this.setState(() => this.releaseAuthEvents());
+        }
       })
-      .catch(logUncaughtError);
+      .catch((error: unknown) => {
+        logUncaughtError(error);
+        this.setState(() => this.releaseAuthEvents());
+      });
     this.initLocalNotifications();
   }
 
   protected override dispose(): void {
     this.stopAuthEvents?.();
     this.stopAuthEvents = undefined;
+  }
+
+  /** From now on authentication events rebuild the screen; the one held back, if any, is the latest. */
+  private releaseAuthEvents(): void {
+    if (this.authEvents.held && this.authEvents.latest) this.latestAuthEvent = this.authEvents.latest;
+    this.authEvents = { held: false };
   }
 
   /** Works out the status from the latest authentication event and what to show; run on every build. */
@@ -74,6 +97,7 @@ export class RootPageState extends ScreenState {
   async setUpUser(): Promise<void> {
     if (this.userSetUpRunning) return;
     this.setState(() => {
+      this.releaseAuthEvents();
       this.userSetUpRunning = true;
     });
     try {

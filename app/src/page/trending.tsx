@@ -4,6 +4,7 @@ import { useScreenState } from '@/navigation/screen_state';
 import { RequestController } from '@/service/api';
 import { logUncaughtError } from '@/util/log';
 import { PlayerKey } from '@/widget/kestro_video_player';
+import { FirstFeed } from './first_feed';
 import { VideoPage } from './video_page';
 import { TrendingState } from './trending_state';
 import './trending.css';
@@ -98,7 +99,7 @@ function useNeighboursAfterFirstPlay(build: string): { neighbours: boolean; curr
 
 /** The home feed: a vertical pager of full-screen posts, one per screen height, extended ahead of need. */
 export function Trending({ rebuildSignal = 0 }: TrendingProps) {
-  const state = useScreenState(() => new TrendingState(new RequestController()));
+  const state = useScreenState(() => new TrendingState(FirstFeed.instance.feedSource(new RequestController())));
   const pager = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
   const ready = state.firstRequest.status === 'done';

@@ -70,7 +70,12 @@ export class TrendingState extends ScreenState {
     return lastCursor(this.posts);
   }
 
+  /** The first request is made once, when the view is first attached. */
+  private firstRequestMade = false;
+
   protected override initState(): void {
+    if (this.firstRequestMade) return;
+    this.firstRequestMade = true;
     void this.requestFirstBatch();
   }
 

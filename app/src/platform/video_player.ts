@@ -22,7 +22,7 @@ export interface VideoPlayerValue {
 
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;
-  /** Starts loading; completes once loaded, fails when the video cannot be loaded. */
+  /** Starts loading (once; later calls answer the same load); completes once loaded, fails when it cannot be. */
   initialize(): Promise<void>;
   play(): void;
   pause(): void;
@@ -37,10 +37,19 @@ export interface VideoPlayer {
 }
 
 export interface VideoPlayers {
-  /** A player for a network address; a plain local file path given here is played from that file. */
+  /**
+   * A player for a network address; a plain local file path given here is played from that file. The player
+   * preloaded for the same address is handed out here, already loading or loaded.
+   */
   network(address: string): VideoPlayer;
   /** A player for a local file. */
   file(path: string): VideoPlayer;
+  /**
+   * Starts loading the video at a network address out of sight, for the next `network` player of that address.
+   * One preload is held at a time: the next `network` call takes it or, for another address, releases it, and a
+   * preload that fails to load is released at once (that player then loads the video itself).
+   */
+  preload(address: string): void;
 }
 
 /** The platform's video players (HTMLVideoElement on the web). */

@@ -21,7 +21,7 @@ const FADE_ICONS: Record<FadeIcon, { icon: string; label: string }> = {
 };
 
 /**
- * The owner's handle on a player: filled with the player's state as soon as the state exists, so that the
+ * The owner's handle on a player: filled with the player's state as soon as the view is attached, so that the
  * owner can pause the video or switch its file.
  */
 export class PlayerKey {
@@ -53,8 +53,12 @@ export function FadeAnimation({ children, duration }: { children: ReactNode; dur
   );
 }
 
-/** The played and buffered parts of the video; a drag along it seeks. Drawn from the player on every frame. */
-function VideoProgressBar({ player }: { player: VideoPlayer }) {
+/**
+ * The played and buffered parts of the video; a drag along it seeks. While `running` (the video plays and is in
+ * sight) it is drawn from the player on every frame; otherwise only when the player reports a change (a pause, a
+ * seek), so that a still or hidden video costs no frames.
+ */
+function VideoProgressBar({ player, running }: { player: VideoPlayer; running: boolean }) {
   const slider = useRef<HTMLDivElement>(null);
   const played = useRef<HTMLDivElement>(null);
   const buffered = useRef<HTMLDivElement>(null);
@@ -75,11 +79,19 @@ function VideoProgressBar({ player }: { player: VideoPlayer }) {
         slider.current.setAttribute('aria-valuenow', percent);
       }
       shown = next;
-      frame = requestAnimationFrame(draw);
     };
-    draw();
-    return () => cancelAnimationFrame(frame);
-  }, [player]);
+    const everyFrame = () => {
+      draw();
+      frame = requestAnimationFrame(everyFrame);
+    };
+    if (running) everyFrame();
+    else draw();
+    const stopListening = player.addListener(draw);
+    return () => {
+      cancelAnimationFrame(frame);
+      stopListening();
+    };
+  }, [player, running]);
 
   const seek = (event: PointerEvent<HTMLDivElement>) => {
     const at = drag.current;
@@ -138,11 +150,11 @@ export function loadingVideo(): ReactNode {
  * of view, and a tap toggles it.
  */
 export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVideoPlayerViewProps) {
-  const state = useScreenState(() => {
-    const created = new KestroVideoPlayerState({ videoUrl, startPaused });
-    if (playerKey) playerKey.currentState = created;
-    return created;
-  });
+  const state = useScreenState(() => new KestroVideoPlayerState({ videoUrl, startPaused }));
+  // In an effect, not where the state is made: React may make a state twice (strict mode) and keep only one.
+  useEffect(() => {
+    if (playerKey) playerKey.currentState = state;
+  }, [playerKey, state]);
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -168,7 +180,7 @@ export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVi
     const indicator = FADE_ICONS[state.fadeIndicator.icon];
     layers = (
       <>
-        <VideoProgressBar player={controller} />
+        <VideoProgressBar player={controller} running={controller.value.isPlaying && state.visible} />
         <div className="kestro-player-centre">
           <FadeAnimation key={state.fadeIndicator.serial} duration={FADE_DURATION_MS}>
             <IonIcon

@@ -41,8 +41,13 @@ export class KestroVideoPlayerState extends ScreenState {
   readonly startPaused: boolean;
   /** The player of the current address; replaced by `resetPath`. */
   controller: VideoPlayer | null = null;
+  /** True while the view is detached: nothing may start the released player again. */
   released = false;
+  /** Whether at least a hundredth of the view was in sight at the last visibility report. */
+  visible = false;
   fadeIndicator: FadeIndicator = { icon: 'play', serial: 0 };
+  /** Set by `resetPath`: the address is a local file, which plays from its start once loaded. */
+  private localFile = false;
   /** The last play or pause asked for while the player was still loading; it wins once loading ends. */
   private pendingRequest: PlaybackRequest | null = null;
   private stopListening: (() => void) | null = null;
@@ -58,9 +63,14 @@ export class KestroVideoPlayerState extends ScreenState {
     return this.controller !== null && this.controller.value.isInitialized && this.videoUrl !== '';
   }
 
+  /** Makes the player for the current address; after a detach the view is attached again with a new one. */
   protected override initState(): void {
     this.setState(() => {
-      this.startPlayer(videoPlayers().network(this.videoUrl), { autoPlay: !this.startPaused });
+      this.released = false;
+      this.releasePlayer();
+      const players = videoPlayers();
+      const player = this.localFile ? players.file(this.videoUrl) : players.network(this.videoUrl);
+      this.startPlayer(player, { autoPlay: this.localFile || !this.startPaused });
     });
   }
 
@@ -83,6 +93,7 @@ export class KestroVideoPlayerState extends ScreenState {
     if (this.released) return;
     this.setState(() => {
       this.videoUrl = path;
+      this.localFile = true;
       this.releasePlayer();
       this.startPlayer(videoPlayers().file(path), { autoPlay: true });
     });
@@ -103,7 +114,13 @@ export class KestroVideoPlayerState extends ScreenState {
   /** Applies the visibility rule to one report of the visible fraction (0 to 1) of the player's view. */
   visibilityChanged(visibleFraction: number): void {
     debugLog(`${PLAYER_VISIBILITY_KEY} ${visibleFraction} of my widget is visible`);
-    if (isVisibleEnough(visibleFraction)) {
+    const visible = isVisibleEnough(visibleFraction);
+    if (visible !== this.visible) {
+      this.setState(() => {
+        this.visible = visible;
+      });
+    }
+    if (visible) {
       if (!this.released) this.request('play');
     } else if (this.controller !== null && !this.released) {
       this.request('pause');

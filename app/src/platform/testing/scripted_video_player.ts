@@ -5,6 +5,7 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   private state = { isInitialized: false, isPlaying: false, isBuffering: false, position: 0, looping: true };
   private readonly listeners = new Set<() => void>();
   private settle: { resolve(): void; reject(error: Error): void } | null = null;
+  private loading: Promise<void> | null = null;
   disposed = false;
   initializeCalls = 0;
 
@@ -33,9 +34,10 @@ export class ScriptedVideoPlayer implements VideoPlayer {
 
   initialize(): Promise<void> {
     this.initializeCalls++;
-    return new Promise((resolve, reject) => {
+    this.loading ??= new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
     });
+    return this.loading;
   }
 
   /** Finishes loading; the state's reaction runs before this completes. */
@@ -95,9 +97,23 @@ export class ScriptedVideoPlayer implements VideoPlayer {
 /** Hands out scripted players and keeps every one it made, newest last. */
 export class ScriptedVideoPlayers implements VideoPlayers {
   readonly made: ScriptedVideoPlayer[] = [];
+  /** Every address asked to be preloaded, in order. */
+  readonly preloads: string[] = [];
+  private preloaded: ScriptedVideoPlayer | null = null;
 
   network(address: string): ScriptedVideoPlayer {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    if (preloaded?.address === address) return preloaded;
+    preloaded?.dispose();
     return this.keep(new ScriptedVideoPlayer(address, 'network'));
+  }
+
+  preload(address: string): void {
+    this.preloads.push(address);
+    this.preloaded?.dispose();
+    this.preloaded = this.keep(new ScriptedVideoPlayer(address, 'network'));
+    void this.preloaded.initialize().catch(() => undefined);
   }
 
   file(path: string): ScriptedVideoPlayer {

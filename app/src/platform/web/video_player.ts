@@ -14,6 +14,7 @@ class WebVideoPlayer implements VideoPlayer {
   private readonly video: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private objectUrl: string | null = null;
+  private loading: Promise<void> | null = null;
   private initialized = false;
   private buffering = false;
   private disposed = false;
@@ -44,7 +45,21 @@ class WebVideoPlayer implements VideoPlayer {
     };
   }
 
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /**
+   * Hands a preloaded player to the player that takes it: should the early load still fail, the taker's load
+   * tries again, as a player of its own would have loaded the video.
+   */
+  takeOver(): this {
+    this.loading = this.loading?.catch(() => this.load()) ?? null;
+    return this;
+  }
+
+  private async load(): Promise<void> {
     const video = this.video;
     const loaded = new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -173,11 +188,30 @@ function bufferedEnd(video: HTMLVideoElement): number {
 }
 
 export class WebVideoPlayers implements VideoPlayers {
+  /** The preloaded player, until a `network` call takes or releases it. */
+  private preloaded: { address: string; player: WebVideoPlayer } | null = null;
+
   network(address: string): VideoPlayer {
+    const preloaded = this.preloaded;
+    this.preloaded = null;
+    if (preloaded?.address === address) return preloaded.player.takeOver();
+    preloaded?.player.dispose();
     return new WebVideoPlayer({ kind: 'address', address });
   }
 
   file(path: string): VideoPlayer {
     return new WebVideoPlayer({ kind: 'file', path });
+  }
+
+  preload(address: string): void {
+    if (!WEB_ADDRESS.test(address)) return;
+    this.preloaded?.player.dispose();
+    const preloaded = { address, player: new WebVideoPlayer({ kind: 'address', address }) };
+    this.preloaded = preloaded;
+    preloaded.player.initialize().catch(() => {
+      if (this.preloaded !== preloaded) return;
+      this.preloaded = null;
+      preloaded.player.dispose();
+    });
   }
 }
