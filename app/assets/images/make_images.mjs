@@ -1,4 +1,4 @@
-// Draws the login screen's two packaged images with Debian's Chromium and writes them next to this file:
+// Draws the packaged images (the login screen's and the recorder's) with Debian's Chromium and writes them next to this file:
 //   node app/assets/images/make_images.mjs
 // The PNGs are committed; run this again only to change the artwork.
 import { chromium } from 'playwright-core';
@@ -51,6 +51,50 @@ const button = `
         font-weight="500">Sign in with Google</text>
 </svg>`;
 
+
+/** The recorder's controls, drawn at 3x. The gallery and camera-switch marks are white; the screen tints them. */
+const gallery = `
+<svg xmlns="http://www.w3.org/2000/svg" width="90" height="90" viewBox="0 0 30 30">
+  <rect x="3" y="5" width="24" height="20" rx="4" fill="none" stroke="#fff" stroke-width="2.2"/>
+  <circle cx="10.5" cy="11.5" r="2.3" fill="#fff"/>
+  <path d="M5 22 L12 15 L16 19 L20 14.5 L25 20 L25 22 Z" fill="#fff"/>
+</svg>`;
+
+const shutter = `
+<svg xmlns="http://www.w3.org/2000/svg" width="216" height="216" viewBox="0 0 72 72">
+  <circle cx="36" cy="36" r="33" fill="none" stroke="#fff" stroke-width="5"/>
+  <circle cx="36" cy="36" r="26" fill="#fe2c55"/>
+</svg>`;
+
+const stop = `
+<svg xmlns="http://www.w3.org/2000/svg" width="216" height="216" viewBox="0 0 72 72">
+  <circle cx="36" cy="36" r="33" fill="none" stroke="#fe2c55" stroke-opacity="0.6" stroke-width="5"/>
+  <rect x="24" y="24" width="24" height="24" rx="5" fill="#fe2c55"/>
+</svg>`;
+
+const switchCamera = `
+<svg xmlns="http://www.w3.org/2000/svg" width="126" height="126" viewBox="0 0 42 42">
+  <path d="M8 14 h6 l3 -4 h8 l3 4 h6 a3 3 0 0 1 3 3 v15 a3 3 0 0 1 -3 3 h-26 a3 3 0 0 1 -3 -3 v-15 a3 3 0 0 1 3 -3 Z"
+        fill="none" stroke="#fff" stroke-width="2.4" stroke-linejoin="round"/>
+  <path d="M14.5 22.5 a6.5 6.5 0 0 1 11.5 -3.2 M27.5 25.5 a6.5 6.5 0 0 1 -11.5 3.2" fill="none" stroke="#fff"
+        stroke-width="2.2" stroke-linecap="round"/>
+  <path d="M27.6 15.8 L26.6 20.4 L22.4 18.9 Z M14.4 32.2 L15.4 27.6 L19.6 29.1 Z" fill="#fff"/>
+</svg>`;
+
+const playMusic = `
+<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 40 40">
+  <defs>
+    <linearGradient id="disc" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#25f4ee"/>
+      <stop offset="1" stop-color="#fe2c55"/>
+    </linearGradient>
+  </defs>
+  <rect width="40" height="40" fill="url(#disc)"/>
+  <path d="M16 27 V12 L29 9.5 V24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linejoin="round"/>
+  <ellipse cx="13.2" cy="27.4" rx="3.6" ry="2.8" fill="#fff"/>
+  <ellipse cx="26.2" cy="24.4" rx="3.6" ry="2.8" fill="#fff"/>
+</svg>`;
+
 async function render(page, svg, width, height, file) {
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
@@ -63,6 +107,11 @@ try {
   const page = await browser.newPage();
   await render(page, launcher, 540, 960, 'ic_launcher.png');
   await render(page, button, 400, 92, 'google_signin_button.png');
+  await render(page, gallery, 90, 90, 'ic_gallery_image.png');
+  await render(page, shutter, 216, 216, 'ic_video_shutter.png');
+  await render(page, stop, 216, 216, 'ic_stop_video.png');
+  await render(page, switchCamera, 126, 126, 'ic_switch_camera_3.png');
+  await render(page, playMusic, 120, 120, 'play-music.png');
 } finally {
   await browser.close();
 }

@@ -1,5 +1,6 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera, home, person, search, star } from 'ionicons/icons';
+import { Suspense, lazy } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
 import { HOME_PAGES, type HomePageIndex, type HomePageName, HomePageState } from './home_page_state';
 import { Trending } from './trending';
@@ -13,11 +14,19 @@ const BAR_ITEMS: Record<HomePageName, { icon: string; label: string }> = {
   profile: { icon: person, label: 'Profile' },
 };
 
+// The recorder, its preview and FFmpeg are the creating flow's own chunks, loaded when the tab is first opened.
+const RecordVideoPage = lazy(() => import('./record_video_page').then((module) => ({ default: module.RecordVideoPage })));
+
 /** One page of the home screen, on a white background; the pages not built yet stay empty. */
 function Page({ name, rebuildSignal }: { name: HomePageName; rebuildSignal: number }) {
   return (
     <section className="home-page-body" aria-label={BAR_ITEMS[name].label}>
       {name === 'feed' && <Trending rebuildSignal={rebuildSignal} />}
+      {name === 'record' && (
+        <Suspense fallback={<IonSpinner name="circular" className="home-page-loading" aria-label="Opening the camera" />}>
+          <RecordVideoPage />
+        </Suspense>
+      )}
     </section>
   );
 }

@@ -1,0 +1,72 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import type { Sound } from '@/models/sound';
+import { Navigator } from '@/navigation/navigator';
+import { useWillPop } from '@/navigation/navigator_view';
+import { useScreenState } from '@/navigation/screen_state';
+import { AsyncCircularIndicator, DiscardDialog, SoundControl, SoundSheet } from '@/widget/creating_controls';
+import { KestroVideoPlayer, PlayerKey } from '@/widget/kestro_video_player';
+import { HomePage } from './home_page';
+import { type PreviewRoutes, _PreviewState } from './preview_state';
+import './preview.css';
+
+export interface PreviewProps {
+  videoPath: string;
+  selectedSound: Sound | null;
+}
+
+const routes: PreviewRoutes = {
+  async openComposer(args) {
+    // The composer is its own chunk; the preview waits for it so that "Next" opens it in one step.
+    const { VideoPostPage } = await import('./vide_post_page');
+    void Navigator.instance.push(<VideoPostPage {...args} />);
+  },
+  goHome: () => Navigator.instance.replaceAll(<HomePage firstPageIndex={0} />),
+};
+
+/** The recorded or picked video, a sound to put under it, and "Next" on to the composer. */
+export function Preview({ videoPath, selectedSound }: PreviewProps) {
+  const [playerKey] = useState(() => new PlayerKey());
+  const state = useScreenState(() => new _PreviewState(routes, playerKey, { videoPath, selectedSound }));
+  const onBack = useCallback(() => state.onBack(), [state]);
+  useWillPop(onBack);
+
+  return (
+    <div className="preview">
+      <header className="preview-bar">
+        <button type="button" className="preview-back" aria-label="Back" onClick={() => state.onBack()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="preview-body">
+        <KestroVideoPlayer videoUrl={videoPath} startPaused playerKey={playerKey} />
+        <div className="preview-right">
+          <SoundControl
+            selectedSound={state.selectedSound}
+            soundLabel={state.soundLabel}
+            onTap={() => state._modalSoundSheet()}
+            inert={state.isProcessing}
+          />
+        </div>
+        <AsyncCircularIndicator shown={state.isProcessing} label="Processing the video" />
+      </div>
+      <footer className="preview-bottom">
+        <button
+          type="button"
+          className="preview-next"
+          aria-disabled={state.isProcessing || undefined}
+          onClick={() => void state.goToPostPage()}
+        >
+          Next
+        </button>
+      </footer>
+      <SoundSheet
+        isOpen={state.soundSheetOpen}
+        onSoundSelected={(sound) => void state.onSoundSelected(sound)}
+        onClosed={() => state.soundSheetClosed()}
+      />
+      <DiscardDialog isOpen={state.discardDialogOpen} onClosed={(choice) => state.discardDialogClosed(choice)} />
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+/** The platform's video thumbnail maker: a still image of a local video, written next to it. */
+import { WebVideoThumbnails } from './web/video_thumbnail';
+import { serviceSlot } from './service_slot';
+
+export interface ThumbnailRequest {
+  /** The local video. */
+  readonly video: string;
+  readonly imageFormat: 'jpeg';
+  /** 0 to 100. */
+  readonly quality: number;
+}
+
+export interface VideoThumbnails {
+  /** Writes the image beside the video, under its name with the image's extension, and answers that path. */
+  thumbnailFile(request: ThumbnailRequest): Promise<string>;
+}
+
+export const videoThumbnails = serviceSlot<VideoThumbnails>(() => new WebVideoThumbnails());
+export const setVideoThumbnails = videoThumbnails.set;
+
+/** The path of a video's thumbnail: the same directory and stem, with ".jpg". */
+export function thumbnailPathOf(video: string): string {
+  const slash = video.lastIndexOf('/');
+  const dot = video.lastIndexOf('.');
+  return `${dot > slash ? video.slice(0, dot) : video}.jpg`;
+}
