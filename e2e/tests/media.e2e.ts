@@ -1,10 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type MediaFixtures, mediaFixtures } from '../../dev/src/fixtures/media.ts';
 import { probe, streamsOf, topLevelBoxes, videoPacketHashes } from '../../dev/src/ffmpeg/probe.ts';
 import { expect, test } from '../fixtures.ts';
+import { readPageFile } from '../support/page_files.ts';
 
 // Media files are served to the page from this address; the page downloads them like feed media.
 const FIXTURE_BASE = new URL('__media-fixtures/', process.env.KESTRO_APP_URL ?? 'http://127.0.0.1:5173/').href;
@@ -92,17 +93,8 @@ async function upload(page: Page, fixture: keyof MediaFixtures, path: string): P
 }
 
 /** Copies a file of the page's file system into a local file and answers its path. */
-async function download(page: Page, path: string): Promise<string> {
-  const base64 = await page.evaluate(async (path) => {
-    const { fileSystem } = (await import(/* @vite-ignore */ String('/src/platform/files.ts'))) as FilesModule;
-    const bytes = await fileSystem().read(path);
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, path);
-  const local = join(work, `${Date.now()}-${Math.random().toString(36).slice(2)}-${path.split('/').pop()}`);
-  await writeFile(local, Buffer.from(base64, 'base64'));
-  return local;
+function download(page: Page, path: string): Promise<string> {
+  return readPageFile(page, path, work);
 }
 
 type Job =

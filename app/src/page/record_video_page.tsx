@@ -1,12 +1,12 @@
-import { IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, close, flash, flashOff, trash } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import type { Sound } from '@/models/sound';
 import { Navigator } from '@/navigation/navigator';
 import { useWillPop } from '@/navigation/navigator_view';
 import { useScreenState } from '@/navigation/screen_state';
 import type { CameraSession } from '@/platform/camera';
-import { AsyncCircularIndicator, DiscardDialog, SoundControl, SoundSheet } from '@/widget/creating_controls';
+import { AsyncCircularIndicator, DiscardDialog, SnackBarView, SoundControl, SoundSheet } from '@/widget/creating_controls';
 import { HomePage } from './home_page';
 import { Preview } from './preview';
 import { type RecorderRoutes, RecordVideoState } from './record_video_state';
@@ -145,12 +145,6 @@ export function RecordVideoPage({ soundFilePath }: RecordVideoPageProps) {
   const state = useScreenState(() => new RecordVideoState(routes, soundFilePath));
   const onBack = useCallback(() => state.onBack(), [state]);
   useWillPop(onBack);
-  const [snackOpen, setSnackOpen] = useState(false);
-  const [shownSerial, setShownSerial] = useState(0);
-  if (state.snackBar && state.snackBar.serial !== shownSerial) {
-    setShownSerial(state.snackBar.serial);
-    setSnackOpen(true);
-  }
 
   const controller = state.cameraController;
   let camera;
@@ -190,13 +184,7 @@ export function RecordVideoPage({ soundFilePath }: RecordVideoPageProps) {
         onClosed={() => state.soundSheetClosed()}
       />
       <DiscardDialog isOpen={state.discardDialog !== null} onClosed={(choice) => state.discardDialogClosed(choice)} />
-      <IonToast
-        isOpen={snackOpen}
-        message={state.snackBar?.text ?? ''}
-        duration={4000}
-        position="bottom"
-        onDidDismiss={() => setSnackOpen(false)}
-      />
+      <SnackBarView text={state.snackBar?.text ?? ''} serial={state.snackBar?.serial ?? 0} />
     </div>
   );
 }

@@ -29,6 +29,7 @@ export function VideoTimer({ onLimit, timerKey }: VideoTimerProps) {
   return (
     <div
       role="progressbar"
+      aria-label="Recording time"
       aria-valuemin={0}
       aria-valuemax={RECORDING_LIMIT_SECONDS}
       aria-valuenow={Math.min(state.seconds, RECORDING_LIMIT_SECONDS)}

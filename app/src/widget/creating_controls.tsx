@@ -1,5 +1,11 @@
-import { IonAlert, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { musicalNotes } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { Sound } from '@/models/sound';
 import type { DiscardChoice } from '@/page/record_video_state';
 import { SoundListPage } from '@/page/sound_list_page';
@@ -46,6 +52,45 @@ export function AsyncCircularIndicator({ shown, label }: { shown: boolean; label
   );
 }
 
+/**
+ * Ionic's overlays are used as its own elements, defined here: the creating flow's chunk carries them, and
+ * the feed's first load does not.
+ */
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** An inline modal sheet as tall as the screen; its children are drawn only while it is open. */
+function ModalSheet({ isOpen, onClosed, label, children }: { isOpen: boolean; onClosed: () => void; label: string; children: ReactNode }) {
+  // React draws into a page of its own inside the modal: Ionic may move that page, never React's nodes in it.
+  const [{ modal, page }] = useState(() => {
+    defineModal();
+    const element = document.createElement('ion-modal');
+    element.className = 'sound-sheet';
+    element.setAttribute('aria-label', label);
+    const content = document.createElement('div');
+    content.className = 'ion-page';
+    element.append(content);
+    return { modal: element, page: content };
+  });
+  const closed = useLatest(onClosed);
+  const anchor = useCallback((host: HTMLDivElement | null) => host?.append(modal), [modal]);
+  useEffect(() => {
+    const listener = () => closed.current();
+    modal.addEventListener('ionModalDidDismiss', listener);
+    return () => {
+      modal.removeEventListener('ionModalDidDismiss', listener);
+      modal.remove();
+    };
+  }, [modal, closed]);
+  useEffect(() => {
+    modal.isOpen = isOpen;
+  }, [modal, isOpen]);
+  return <div ref={anchor}>{createPortal(isOpen ? children : null, page)}</div>;
+}
+
 export interface SoundSheetProps {
   isOpen: boolean;
   onSoundSelected: (sound: Sound) => void;
@@ -55,26 +100,50 @@ export interface SoundSheetProps {
 /** The sound library in a modal sheet as tall as the screen. */
 export function SoundSheet({ isOpen, onSoundSelected, onClosed }: SoundSheetProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClosed} className="sound-sheet" aria-label="Sounds">
-      {isOpen && <SoundListPage onSoundSelected={onSoundSelected} close={onClosed} />}
-    </IonModal>
+    <ModalSheet isOpen={isOpen} onClosed={onClosed} label="Sounds">
+      <SoundListPage onSoundSelected={onSoundSelected} close={onClosed} />
+    </ModalSheet>
   );
 }
 
 /** "Discard this video?" with "Don't Discard" and "Discard"; a tap outside closes it without a choice. */
 export function DiscardDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed: (choice: DiscardChoice) => void }) {
-  return (
-    <IonAlert
-      isOpen={isOpen}
-      header="Discard"
-      message="Discard this video?"
-      buttons={[
-        { text: "Don't Discard", role: 'cancel', handler: () => onClosed('keep') },
-        { text: 'Discard', role: 'destructive', handler: () => onClosed('discard') },
-      ]}
-      onDidDismiss={(event) => {
-        if (event.detail.role === 'backdrop') onClosed('dismissed');
-      }}
-    />
-  );
+  const closed = useLatest(onClosed);
+  useEffect(() => {
+    if (!isOpen) return;
+    defineAlert();
+    let alert: HTMLIonAlertElement | null = null;
+    let gone = false;
+    void alertController
+      .create({
+        header: 'Discard',
+        message: 'Discard this video?',
+        buttons: [
+          { text: "Don't Discard", role: 'cancel' },
+          { text: 'Discard', role: 'destructive' },
+        ],
+      })
+      .then(async (created) => {
+        if (gone) return;
+        alert = created;
+        await created.present();
+        const { role } = await created.onDidDismiss();
+        closed.current(role === 'destructive' ? 'discard' : role === 'cancel' ? 'keep' : 'dismissed');
+      });
+    return () => {
+      gone = true;
+      void alert?.dismiss();
+    };
+  }, [isOpen, closed]);
+  return null;
+}
+
+/** Shows `text` in a toast at the bottom each time `serial` changes. */
+export function SnackBarView({ text, serial }: { text: string; serial: number }) {
+  useEffect(() => {
+    if (serial === 0) return;
+    defineToast();
+    void toastController.create({ message: text, duration: 4000, position: 'bottom' }).then((toast) => toast.present());
+  }, [text, serial]);
+  return null;
 }

@@ -80,3 +80,48 @@ export async function videoPacketHashes(path: string): Promise<string[]> {
     .filter((line) => line && !line.startsWith('#'))
     .map((line) => line.split(',').at(-1)?.trim() ?? '');
 }
+
+const TONE_SAMPLE_RATE = 8000;
+
+function pcm(path: string): Promise<Int16Array> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'ffmpeg',
+      ['-hide_banner', '-nostdin', '-v', 'error', '-i', path, '-map', '0:a:0', '-ac', '1', '-ar', String(TONE_SAMPLE_RATE), '-f', 's16le', '-'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const chunks: Buffer[] = [];
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`ffmpeg: ${stderr}`));
+      const bytes = Buffer.concat(chunks);
+      resolve(new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2)));
+    });
+  });
+}
+
+/**
+ * The amplitude (0 to 1 of full scale) of each frequency in the first audio stream, mixed to mono: what tells
+ * which sound a file carries, since every demo sound is a chord of its own pitches.
+ */
+export async function toneLevels(path: string, frequencies: readonly number[]): Promise<number[]> {
+  const samples = await pcm(path);
+  const n = samples.length;
+  if (n === 0) return frequencies.map(() => 0);
+  return frequencies.map((frequency) => {
+    // Goertzel's recurrence for one frequency over the whole signal.
+    const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / TONE_SAMPLE_RATE);
+    let previous = 0;
+    let beforePrevious = 0;
+    for (let i = 0; i < n; i++) {
+      const current = (samples[i] ?? 0) / 32768 + coefficient * previous - beforePrevious;
+      beforePrevious = previous;
+      previous = current;
+    }
+    const power = previous * previous + beforePrevious * beforePrevious - coefficient * previous * beforePrevious;
+    return (2 * Math.sqrt(Math.max(power, 0))) / n;
+  });
+}
