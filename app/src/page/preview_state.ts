@@ -1,5 +1,4 @@
 import type { Sound } from '@/models/sound';
-import { ScreenState } from '@/navigation/screen_state';
 import { fileSystem } from '@/platform/files';
 import { videoThumbnails } from '@/platform/video_thumbnail';
 import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
@@ -7,6 +6,7 @@ import { createFfmpegProcessing } from '@/service/ffmpeg_session';
 import { Functions } from '@/util/functions';
 import { debugLog, logUncaughtError } from '@/util/log';
 import type { DiscardChoice } from './record_video_state';
+import { SoundChoiceState } from './sound_choice_state';
 import type { VideoPostPageArgs } from './vide_post_page_args';
 
 /** The preview's handle on its player (the player's state once it exists). */
@@ -34,19 +34,15 @@ function errorText(error: unknown): string {
  * The screen between the recorder and the composer: plays the video, merges a sound chosen here into
  * "gmerged.mp4", and on "Next" moves the MP4 index to the front into "gomerged.mp4" and makes the thumbnail.
  */
-export class _PreviewState extends ScreenState {
+export class _PreviewState extends SoundChoiceState {
   videoPath: string;
   soundFilePath: string | null = null;
-  soundLabel = 'Add Sound';
-  isProcessing = false;
   galleryMergedFilePath = '';
   optimizedFilePath = '';
   postVideoPath = '';
-  selectedSound: Sound | null;
   readonly ffmpeg: FfmpegProcessing;
   recordedFilePath = '';
 
-  soundSheetOpen = false;
   discardDialogOpen = false;
 
   readonly #paths: Promise<ScratchPaths>;
@@ -69,44 +65,26 @@ export class _PreviewState extends ScreenState {
     ]).then(([galleryMerged, optimized, recorded]) => ({ galleryMerged, optimized, recorded }));
   }
 
-  /** The sound control: pauses the video and opens the library. Ignored while a job runs on the scratch files. */
-  _modalSoundSheet(): void {
-    if (this.isProcessing) return;
-    this.playerKey.currentState?.pause();
-    this.setState(() => {
-      this.soundSheetOpen = true;
-    });
+  /** Ignored while a job runs on the scratch files. */
+  protected override get soundSheetAllowed(): boolean {
+    return !this.isProcessing;
   }
 
-  soundSheetClosed(): void {
-    this.setState(() => {
-      this.soundSheetOpen = false;
-    });
+  protected override beforeSoundSheet(): void {
+    this.playerKey.currentState?.pause();
   }
 
   /** The library's choice: downloaded, then merged under the video on screen. */
   async onSoundSelected(sound: Sound): Promise<void> {
-    this.setState(() => {
-      this.soundLabel = sound.title ?? '';
-      this.selectedSound = sound;
-      this.isProcessing = true;
-    });
-    let path: string;
-    try {
-      if (!sound.url) throw new Error('The sound has no address');
-      path = await Functions.downloadAudio(sound.url);
-    } catch (error) {
-      debugLog(`Error:${errorText(error)}`);
-      this.#rebuild(() => (this.isProcessing = false));
-      return;
-    }
-    this.#rebuild(() => (this.soundFilePath = path));
+    const path = await this.downloadChosenSound(sound);
+    if (path === null) return;
+    this.setState(() => (this.soundFilePath = path));
     void this._processVideo();
   }
 
   /** Merges the chosen sound into the video on screen; only the video stream of that video is kept. */
   async _processVideo(): Promise<void> {
-    this.#rebuild(() => (this.isProcessing = true));
+    this.setState(() => (this.isProcessing = true));
     try {
       const paths = await this.#paths;
       const soundFilePath = this.soundFilePath;
@@ -123,12 +101,12 @@ export class _PreviewState extends ScreenState {
         debugLog(`Error in ffmpeg:${errorText(error)}`);
       }
       const playable = await fileSystem().exists(this.videoPath);
-      this.#rebuild(() => (this.isProcessing = false));
+      this.setState(() => (this.isProcessing = false));
       if (playable) this.playerKey.currentState?.resetPath(this.videoPath);
     } catch (error) {
       logUncaughtError(error);
     } finally {
-      if (this.isProcessing) this.#rebuild(() => (this.isProcessing = false));
+      if (this.isProcessing) this.setState(() => (this.isProcessing = false));
     }
   }
 
@@ -159,7 +137,7 @@ export class _PreviewState extends ScreenState {
     } catch (error) {
       logUncaughtError(error);
     } finally {
-      this.#rebuild(() => (this.isProcessing = false));
+      this.setState(() => (this.isProcessing = false));
     }
   }
 
@@ -185,8 +163,4 @@ export class _PreviewState extends ScreenState {
     if (choice === 'discard') this.routes.goHome();
   }
 
-  #rebuild(change: () => void): void {
-    if (this.mounted) this.setState(change);
-    else change();
-  }
 }

@@ -1,5 +1,4 @@
 import { Sound } from '@/models/sound';
-import { ScreenState } from '@/navigation/screen_state';
 import { type AudioPlayer, audioPlayers } from '@/platform/audio_player';
 import { type CameraDescription, CameraException, type CameraSession, cameras } from '@/platform/camera';
 import { fileSystem } from '@/platform/files';
@@ -8,6 +7,7 @@ import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
 import { createFfmpegProcessing } from '@/service/ffmpeg_session';
 import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
+import { SoundChoiceState } from './sound_choice_state';
 import { VideoTimerKey } from './video_timer';
 
 /** The category given to a sound that arrives as a file (the sound of another user's post). */
@@ -43,7 +43,7 @@ function errorText(error: unknown): string {
  * The camera screen: one camera session, the recording state machine with pause and resume, saving with the
  * chosen sound merged in, and the gallery pick. Idle, Recording, Paused and Saving are read from the flags.
  */
-export class RecordVideoState extends ScreenState {
+export class RecordVideoState extends SoundChoiceState {
   cameraController: CameraSession | null = null;
   cameras: CameraDescription[] | null = null;
   isPaused = false;
@@ -56,9 +56,6 @@ export class RecordVideoState extends ScreenState {
   selectedCamera: CameraDescription | null = null;
   withMicrophone = true;
   soundFilePath: string | null = null;
-  soundLabel = 'Add Sound';
-  isProcessing = false;
-  selectedSound: Sound | null = null;
   readonly ffmpeg: FfmpegProcessing;
   isPickedFromGallery = false;
   pickedVideoPath = '';
@@ -66,7 +63,6 @@ export class RecordVideoState extends ScreenState {
   /** Why there is no camera picture (no camera, access refused, no recording): shown in place of it. */
   cameraProblem: string | null = null;
   snackBar: SnackBar | null = null;
-  soundSheetOpen = false;
   discardDialog: DiscardDialog | null = null;
 
   /** A start, pause or resume of the camera is under way; the shutter waits for it. */
@@ -137,7 +133,7 @@ export class RecordVideoState extends ScreenState {
       this.selectedCamera = this.cameras[0] ?? null;
       await this.#scratchPaths();
       if (this.selectedCamera === null) {
-        this.#rebuild(() => (this.cameraProblem = NO_CAMERA_TEXT));
+        this.setState(() => (this.cameraProblem = NO_CAMERA_TEXT));
         return;
       }
     }
@@ -162,7 +158,7 @@ export class RecordVideoState extends ScreenState {
       if (this.cameraController !== controller) void controller.dispose();
       return;
     }
-    this.#rebuild();
+    this.setState();
   }
 
   /** The camera switch: the second camera of the list, or back to the first. */
@@ -346,10 +342,10 @@ export class RecordVideoState extends ScreenState {
           previewPath = this.recordedFilePath;
         }
       }
-      this.#rebuild(() => (this.isProcessing = false));
+      this.setState(() => (this.isProcessing = false));
       if (!this.#released) this.routes.openPreview(previewPath, this.selectedSound);
     } catch (error) {
-      this.#rebuild(() => (this.isProcessing = false));
+      this.setState(() => (this.isProcessing = false));
       if (error instanceof CameraException) this._showCameraException(error);
       else debugLog(`Exception:${errorText(error)}`);
     }
@@ -375,7 +371,7 @@ export class RecordVideoState extends ScreenState {
       this.showInSnackBar('The video could not be copied.');
       return;
     }
-    this.#rebuild(() => {
+    this.setState(() => {
       this.isPickedFromGallery = true;
       this.pickedVideoPath = this.recordedFilePath;
     });
@@ -386,40 +382,21 @@ export class RecordVideoState extends ScreenState {
     if (!this.#released) this.routes.openPreview(this.pickedVideoPath, this.selectedSound);
   }
 
-  /** The sound control: opens the sound library, only while nothing records. */
-  _modalSoundSheet(): void {
-    if (this.isRecording) return;
-    this.setState(() => {
-      this.soundSheetOpen = true;
-    });
-  }
-
-  soundSheetClosed(): void {
-    this.setState(() => {
-      this.soundSheetOpen = false;
-    });
+  /** The library opens only while nothing records. */
+  protected override get soundSheetAllowed(): boolean {
+    return !this.isRecording;
   }
 
   /** The library's choice: downloaded, then recorded over without the microphone. */
   async onSoundSelected(sound: Sound): Promise<void> {
+    const path = await this.downloadChosenSound(sound);
+    if (path === null) return;
     this.setState(() => {
-      this.soundLabel = sound.title ?? '';
-      this.selectedSound = sound;
-      this.isProcessing = true;
+      this.withMicrophone = false;
+      void this.onCameraSelected();
+      this.soundFilePath = path;
+      this.isProcessing = false;
     });
-    try {
-      if (!sound.url) throw new Error('The sound has no address');
-      const path = await Functions.downloadAudio(sound.url);
-      this.#rebuild(() => {
-        this.withMicrophone = false;
-        void this.onCameraSelected();
-        this.soundFilePath = path;
-        this.isProcessing = false;
-      });
-    } catch (error) {
-      debugLog(`Error:${errorText(error)}`);
-      this.#rebuild(() => (this.isProcessing = false));
-    }
   }
 
   async playAudio(): Promise<void> {
@@ -453,7 +430,7 @@ export class RecordVideoState extends ScreenState {
   }
 
   showInSnackBar(text: string): void {
-    this.#rebuild(() => {
+    this.setState(() => {
       this.snackBar = { text, serial: (this.snackBar?.serial ?? 0) + 1 };
     });
   }
@@ -465,15 +442,10 @@ export class RecordVideoState extends ScreenState {
 
   #sessionChanged(controller: CameraSession): void {
     if (this.cameraController !== controller) return;
-    this.#rebuild();
+    this.setState();
     const description = controller.value.errorDescription;
     if (description !== null && description !== this.#lastCameraError) debugLog(`Camera Error: ${description}`);
     this.#lastCameraError = description;
   }
 
-  /** Rebuilds only while the screen is shown. */
-  #rebuild(change?: () => void): void {
-    if (this.mounted) this.setState(change);
-    else change?.();
-  }
 }

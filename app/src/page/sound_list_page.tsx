@@ -6,10 +6,14 @@ import { useScreenState } from '@/navigation/screen_state';
 import { RequestController } from '@/service/api';
 import { LoaderHUD } from '@/widget/loader_hud';
 import { playMusicImage } from '@/widget/creating_controls';
+import { useVisibility } from '@/widget/visibility';
 import { _SoundListPageState } from './sound_list_page_state';
 import './sound_list_page.css';
 
 export const SOUND_PLAYER_KEY = 'sound-player-key';
+
+/** The preview pauses below one hundredth visible. */
+const VISIBILITY_THRESHOLDS = [0, 0.01];
 
 export interface SoundListPageProps {
   /** Called once, with the sound the user chose. */
@@ -72,18 +76,7 @@ export function SoundListPage({ onSoundSelected, close }: SoundListPageProps) {
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const target = root.current;
-    if (target === null) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) state.visibilityChanged(entry.intersectionRatio);
-      },
-      { threshold: [0, 0.01] },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [state]);
+  useVisibility(root, VISIBILITY_THRESHOLDS, state);
 
   const measure = () => {
     const element = list.current;

@@ -73,7 +73,7 @@ export class _SoundListPageState extends ScreenState {
     });
     try {
       const sounds = await this.source.getSound(term, this.lastSoundId);
-      this.#rebuild(() => {
+      this.setState(() => {
         this.sounds = sounds;
         const last = sounds.at(-1);
         if (last) this.lastSoundId = last.id;
@@ -82,7 +82,7 @@ export class _SoundListPageState extends ScreenState {
     } catch {
       // A failed request keeps the list and the cursor as they were.
     } finally {
-      this.#rebuild(() => (this.loading = false));
+      this.setState(() => (this.loading = false));
     }
   }
 
@@ -101,7 +101,7 @@ export class _SoundListPageState extends ScreenState {
     try {
       const page = await this.source.getSound(this.#term, this.lastSoundId);
       if (search !== this.#search) return;
-      this.#rebuild(() => {
+      this.setState(() => {
         const held = new Set(this.sounds.map((sound) => sound.id));
         this.sounds = [...this.sounds, ...page.filter((sound) => !held.has(sound.id))];
         const last = page.at(-1);
@@ -111,7 +111,7 @@ export class _SoundListPageState extends ScreenState {
     } catch {
       // A failed page is asked for again when the list is scrolled next.
     } finally {
-      if (search === this.#search) this.#rebuild(() => (this.paging = false));
+      if (search === this.#search) this.setState(() => (this.paging = false));
     }
   }
 
@@ -146,7 +146,7 @@ export class _SoundListPageState extends ScreenState {
       // A pause that fails leaves the icons as they are.
     }
     const sound = this.currentSound;
-    if (result === 1 && sound) this.#rebuild(() => sound.setPlaying(false));
+    if (result === 1 && sound) this.setState(() => sound.setPlaying(false));
   }
 
   /** A tap on a row: the preview stops, the caller gets the sound once, and the sheet closes. */
@@ -161,8 +161,4 @@ export class _SoundListPageState extends ScreenState {
     if (visibleFraction * 100 < 1) void this.pause();
   }
 
-  #rebuild(change: () => void): void {
-    if (this.mounted) this.setState(change);
-    else change();
-  }
 }

@@ -10,6 +10,7 @@ import {
   KestroVideoPlayerState,
   PLAYER_VISIBILITY_KEY,
 } from './kestro_video_player_state';
+import { useVisibility } from './visibility';
 import './kestro_video_player.css';
 
 /** Reports cross these visible fractions; 0.01 is where the visibility rule flips. */
@@ -157,18 +158,7 @@ export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVi
   }, [playerKey, state]);
   const root = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const target = root.current;
-    if (target === null) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) state.visibilityChanged(entry.intersectionRatio);
-      },
-      { threshold: VISIBILITY_THRESHOLDS },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [state]);
+  useVisibility(root, VISIBILITY_THRESHOLDS, state);
 
   const controller = state.controller;
   // The picture is the player's own element; it moves into the host only when the player changes, because
