@@ -52,11 +52,17 @@ describe('neighbourhood', () => {
 });
 
 describe('deriveSound', () => {
-  it('indexes every substring of every word of the lower-case title', () => {
-    const { title, grams } = deriveSound({ title: 'Lo-Fi Morning' });
-    expect(title).toBe('lo-fi morning');
-    expect(grams).toEqual(expect.arrayContaining(['lo', 'fi', 'morning', 'orn', 'ing', 'm']));
-    expect(grams).not.toContain('lo-fi');
+  it('indexes every substring of the lower-case title up to 30 characters, across words', () => {
+    const { title, grams } = deriveSound({ title: 'Lo-Fi Morning Drive' });
+    expect(title).toBe('lo-fi morning drive');
+    expect(grams).toEqual(expect.arrayContaining(['lo-fi', 'fi morning', 'morning drive', 'lo-fi morning drive', 'g d']));
+    expect(grams.every((gram) => gram.length <= 30)).toBe(true);
+  });
+
+  it("stops at 30 characters and at the title's first 100, so a long title stays a small document", () => {
+    const { grams } = deriveSound({ title: `${'ab'.repeat(50)}Tail` });
+    expect(Math.max(...grams.map((gram) => gram.length))).toBe(30);
+    expect(grams.some((gram) => gram.includes('t'))).toBe(false);
   });
 });
 

@@ -36,12 +36,20 @@ export interface PostDerived {
 export interface SoundDerived {
   /** Lower-case title, the sort key of sound lists. */
   title: string;
-  /** Every substring (up to GRAM_MAX characters) of every word of the lower-case title. */
+  /**
+   * Every substring of the lower-case title of up to GRAM_MAX characters, spaces and punctuation included, so
+   * that a search term of up to GRAM_MAX characters is one indexed query, whatever words it spans.
+   */
   grams: string[];
 }
 
-export const GRAM_MAX = 15;
-const GRAMS_CAP = 600;
+/** The longest indexed substring; a longer term is looked up by its first GRAM_MAX characters. */
+export const GRAM_MAX = 30;
+/**
+ * Titles are at most this long; a longer one is indexed over its start only. 100 characters give at most 2,565
+ * substrings, well within a document's index entries.
+ */
+export const TITLE_INDEXED_MAX = 100;
 
 const TIMESTAMP_TEXT = /^Timestamp\(seconds=(-?\d+), nanoseconds=(\d{1,9})\)$/;
 
@@ -113,23 +121,20 @@ export function derivePost(data: Record<string, unknown>, storedMs: number): Pos
   };
 }
 
-/** Lower-case words of a text, for title search. */
-export function searchWords(text: string): string[] {
-  return text
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word.length > 0);
+/** A text as the title search sees it: lower case, as a list of characters (code points, not UTF-16 units). */
+export function searchCharacters(text: string): string[] {
+  return Array.from(text.toLowerCase());
 }
 
 export function deriveSound(data: Record<string, unknown>): SoundDerived {
   const title = typeof data['title'] === 'string' ? data['title'] : '';
+  const characters = searchCharacters(title).slice(0, TITLE_INDEXED_MAX);
   const grams = new Set<string>();
-  for (const word of searchWords(title)) {
-    for (let start = 0; start < word.length; start++) {
-      for (let end = start + 1; end <= Math.min(word.length, start + GRAM_MAX); end++) {
-        if (grams.size >= GRAMS_CAP) break;
-        grams.add(word.slice(start, end));
-      }
+  for (let start = 0; start < characters.length; start++) {
+    let gram = '';
+    for (let end = start; end < Math.min(characters.length, start + GRAM_MAX); end++) {
+      gram += characters[end];
+      grams.add(gram);
     }
   }
   return { title: title.toLowerCase(), grams: [...grams].sort() };

@@ -1,12 +1,13 @@
 import { FieldPath, type Query } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { collections, firestore } from '../admin.js';
-import { DERIVED, GRAM_MAX, searchWords } from '../derived.js';
+import { DERIVED, GRAM_MAX, searchCharacters } from '../derived.js';
 import { type Item, soundItem } from '../responses.js';
 import { callable } from './callable.js';
 
 export const SOUND_PAGE = 20;
-const SCAN_ROUNDS = 5;
+/** Candidates read per round when a long term's candidates are filtered by the rest of it. */
+const SCAN_BATCH = 100;
 
 function sounds() {
   return firestore().collection(collections.sounds);
@@ -21,28 +22,31 @@ async function soundPosition(id: string): Promise<[string, string]> {
 }
 
 /**
- * Sounds whose title contains "term" (case-insensitive), in title order, paged by "last"; an empty term
- * lists all. The longest word of the term picks the candidates through the title's indexed substrings;
- * the whole term is then matched against the title.
+ * Sounds whose title contains "term" (case-insensitive), in title order, paged by "last"; an empty term lists
+ * all. A term of up to GRAM_MAX characters is one of the title's indexed substrings, so every candidate
+ * matches; a longer one is looked up by its first GRAM_MAX characters and filtered by the whole term, reading
+ * on until the page is full or no candidate is left: a page is empty only when nothing more matches.
  */
 export const searchSound = callable(async (request): Promise<{ sound: Item[] }> => {
-  const term = request.term.toLowerCase();
-  const key = searchWords(term).sort((a, b) => b.length - a.length)[0]?.slice(0, GRAM_MAX);
+  const characters = searchCharacters(request.term);
+  const term = characters.join('');
+  const filtered = characters.length > GRAM_MAX;
   let base: Query = sounds();
-  if (key) base = base.where(`${DERIVED}.grams`, 'array-contains', key);
+  if (term) base = base.where(`${DERIVED}.grams`, 'array-contains', characters.slice(0, GRAM_MAX).join(''));
   base = base.orderBy(`${DERIVED}.title`).orderBy(FieldPath.documentId());
+  const batch = filtered ? SCAN_BATCH : SOUND_PAGE;
 
   let after = request.last === '' ? null : await soundPosition(request.last);
   const found: Item[] = [];
-  for (let round = 0; round < SCAN_ROUNDS && found.length < SOUND_PAGE; round++) {
-    const result = await (after ? base.startAfter(...after) : base).limit(SOUND_PAGE).get();
+  while (found.length < SOUND_PAGE) {
+    const result = await (after ? base.startAfter(...after) : base).limit(batch).get();
     for (const doc of result.docs) {
       if (found.length >= SOUND_PAGE) break;
       const title = String(doc.get(`${DERIVED}.title`));
       after = [title, doc.id];
-      if (title.includes(term)) found.push(soundItem(doc));
+      if (!filtered || title.includes(term)) found.push(soundItem(doc));
     }
-    if (result.size < SOUND_PAGE) break;
+    if (result.size < batch) break;
   }
   return { sound: found };
 });
