@@ -13,7 +13,6 @@
  * servers of its own, so it measures this work tree whatever else listens on the app's port.
  */
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
 import { type Plugin, type PreviewServer, build, createServer, preview } from 'vite';
 import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
+import { freePort, median, signIn } from './bench_support.ts';
 
 const ROUNDS = 5;
 const SWIPES = 10;
@@ -47,12 +47,6 @@ const CONDITIONS: Condition[] = [
   },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** The bare page: one <video> of the address given as "?src=", served as the app's HTML is (revalidated). */
 const barePage: Plugin = {
   name: 'kestro-bench-bare-video-page',
@@ -69,17 +63,6 @@ const barePage: Plugin = {
     });
   },
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /**
  * Runs in every page before its own scripts and notes, in milliseconds since the navigation started: when the
@@ -385,17 +368,6 @@ async function main(): Promise<void> {
     await production?.close();
     await rm(outDir, { recursive: true, force: true });
   }
-}
-
-/** Signs the page in through the dev server's emulator hook. */
-async function signIn(page: Page): Promise<void> {
-  const sub = `bench${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const idToken = JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: `Bench ${sub.slice(-4)}` });
-  await page.evaluate(async (token) => {
-    const modulePath = '/src/service/emulator_sign_in.ts';
-    const hook = (await import(/* @vite-ignore */ modulePath)) as { signInWithGoogleIdToken(t: string): Promise<string> };
-    await hook.signInWithGoogleIdToken(token);
-  }, idToken);
 }
 
 await main();

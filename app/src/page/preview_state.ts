@@ -65,6 +65,15 @@ export class _PreviewState extends SoundChoiceState {
     ]).then(([galleryMerged, optimized, recorded]) => ({ galleryMerged, optimized, recorded }));
   }
 
+  /** "Next" always runs FFmpeg: it is readied while the video plays. */
+  protected override initState(): void {
+    this.ffmpeg.runner.load?.().catch((error: unknown) => debugLog(`Error in ffmpeg:${errorText(error)}`));
+  }
+
+  protected override dispose(): void {
+    this.ffmpeg.runner.terminate?.();
+  }
+
   /** Ignored while a job runs on the scratch files. */
   protected override get soundSheetAllowed(): boolean {
     return !this.isProcessing;

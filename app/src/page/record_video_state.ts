@@ -115,6 +115,7 @@ export class RecordVideoState extends SoundChoiceState {
 
   protected override dispose(): void {
     this.#released = true;
+    this.ffmpeg.runner.terminate?.();
     const controller = this.cameraController;
     this.cameraController = null;
     void controller?.dispose();
@@ -159,6 +160,8 @@ export class RecordVideoState extends SoundChoiceState {
       return;
     }
     this.setState();
+    // Recording over a sound ends in a merge: FFmpeg is readied now, once the camera no longer competes for it.
+    if (this.soundFilePath) this.ffmpeg.runner.load?.().catch((error: unknown) => debugLog(`Error in ffmpeg:${errorText(error)}`));
   }
 
   /** The camera switch: the second camera of the list, or back to the first. */

@@ -12,6 +12,10 @@ export interface FfmpegFiles {
 
 export interface FfmpegRunner {
   execute(args: readonly string[], files: FfmpegFiles): Promise<number>;
+  /** Readies the runner ahead of its first job, where that takes time (a library to load and compile). */
+  load?(): Promise<void>;
+  /** Frees what the runner holds; a later job readies it again. */
+  terminate?(): void;
 }
 
 /** The return code of a runner that could not run the job at all. */

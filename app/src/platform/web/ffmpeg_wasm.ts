@@ -71,7 +71,13 @@ export class WasmFfmpegRunner implements FfmpegRunner {
 
   /** Loads the core now instead of on the first job; answers when it is ready. */
   async load(): Promise<void> {
-    await this.#ffmpeg();
+    try {
+      await this.#ffmpeg();
+    } catch (error) {
+      // A failed load must not be what the next job finds: that job loads anew.
+      this.terminate();
+      throw error;
+    }
   }
 
   /** Stops the worker; the next job loads a new one. */

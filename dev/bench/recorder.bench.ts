@@ -1,0 +1,236 @@
+/**
+ * The creating flow of the production build in Chromium with its fake camera, the stack up and the demo sounds:
+ *  - tap on the recorder tab to the camera's first frame presented, on a warm cache, against the camera's own
+ *    start in the same page (getUserMedia to the first frame of a bare <video>: the limit here);
+ *  - a 22-second recording over a demo sound: "finish" to the preview's first frame presented while playing,
+ *    against the same merge by the native FFmpeg program on the same files;
+ *  - "Next" to the composer's arguments being ready (the composer on screen), against the same index move and a
+ *    JPEG still by the native program on the same file.
+ * Serves the app from servers of its own, so it measures this work tree whatever else listens on the app's port.
+ */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { type Page, chromium } from 'playwright-core';
+import { type PreviewServer, build, createServer, preview } from 'vite';
+import { FfmpegProcessing } from '../../app/src/service/ffmpeg_processing.ts';
+import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
+import { freePort, median, signIn } from './bench_support.ts';
+import { NativeFfmpegRunner } from '../src/ffmpeg/native_runner.ts';
+
+const TAB_ROUNDS = 5;
+const RECORDINGS = 3;
+const RECORDING_MS = 21_500;
+const SOUND_ROW = 'Night Drive Low minor pad';
+const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
+const appConfig = join(appRoot, 'vite.config.ts');
+
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const list = (values: number[]) => `[${values.map(fmt).join(', ')}]`;
+
+/**
+ * In-page code is JavaScript text: tsx would wrap functions passed to the page in helpers it does not have.
+ * `__mark(selector)` notes, from the next tap on the element matching `selector`, when it happened; and
+ * `__framed(selector, playing)` when the first frame of the <video> matching `selector` was presented (while
+ * playing, if asked). Both answer through `window.__times`.
+ */
+const WATCH = `
+  window.__times = {};
+  window.__tapped = (name, selector) => {
+    document.addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.closest(selector)) window.__times[name] ??= performance.now();
+    }, { capture: true });
+  };
+  window.__framed = (name, selector, playing) => {
+    const seen = new WeakSet();
+    const watch = () => {
+      const video = document.querySelector(selector);
+      if (!video || seen.has(video)) return;
+      seen.add(video);
+      const frame = (now, metadata) => {
+        if (playing && video.paused) { video.requestVideoFrameCallback(frame); return; }
+        window.__times[name] ??= metadata.presentationTime;
+      };
+      video.requestVideoFrameCallback(frame);
+    };
+    new MutationObserver(watch).observe(document, { childList: true, subtree: true });
+    watch();
+  };
+`;
+
+/** getUserMedia as the recorder asks for it, to the first frame of a bare <video>; the tracks are stopped after. */
+const BARE_CAMERA = `(async () => {
+  const started = performance.now();
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { height: { ideal: 480 } }, audio: true });
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
+  document.body.append(video);
+  const framed = new Promise((resolve) => video.requestVideoFrameCallback((now, metadata) => resolve(metadata.presentationTime)));
+  video.srcObject = stream;
+  await video.play();
+  const at = await framed;
+  for (const track of stream.getTracks()) track.stop();
+  video.remove();
+  return at - started;
+})()`;
+
+/** Copies a file of the page's origin-private file system ("/tmp/output.mp4") into `directory`. */
+async function readPageFile(page: Page, path: string, directory: string): Promise<string> {
+  const base64 = (await page.evaluate(`(async () => {
+    let directory = await navigator.storage.getDirectory();
+    const names = ${JSON.stringify(path)}.split('/').filter(Boolean);
+    const name = names.pop();
+    for (const segment of names) directory = await directory.getDirectoryHandle(segment);
+    const bytes = new Uint8Array(await (await (await directory.getFileHandle(name)).getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  })()`)) as string;
+  const local = join(directory, path.split('/').pop() ?? 'file');
+  await writeFile(local, Buffer.from(base64, 'base64'));
+  return local;
+}
+
+async function elapsed(page: Page, from: string, to: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    `(window.__times[${JSON.stringify(from)}] !== undefined && window.__times[${JSON.stringify(to)}] !== undefined) ? window.__times[${JSON.stringify(to)}] - window.__times[${JSON.stringify(from)}] : null`,
+    undefined,
+    { timeout, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function openHome(page: Page, origin: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${origin}/`);
+  await page.locator('nav.home-bar').waitFor();
+  // The feed's first video starts; the tap comes once the home screen has settled, as a user's would.
+  await page.waitForTimeout(800);
+}
+
+async function tapToCamera(page: Page): Promise<number> {
+  await page.evaluate(`window.__tapped('tap', 'button[aria-label="Record"]'); window.__framed('camera', '[data-testid="camera-preview"] video', false);`);
+  await page.getByRole('button', { name: 'Record', exact: true }).click();
+  return elapsed(page, 'tap', 'camera');
+}
+
+async function time(work: () => Promise<number>): Promise<number> {
+  const started = performance.now();
+  const code = await work();
+  if (code !== 0) throw new Error(`native FFmpeg answered ${code}`);
+  return performance.now() - started;
+}
+
+interface Recording {
+  finishToPlaying: number;
+  nativeMerge: number;
+  nextToComposer: number;
+  nativeNext: number;
+}
+
+async function recordOnce(page: Page, origin: string, work: string): Promise<Recording> {
+  await openHome(page, origin);
+  await tapToCamera(page);
+  await page.getByRole('button', { name: /^Sound: / }).click();
+  await page.getByRole('button', { name: SOUND_ROW, exact: true }).click();
+  await page.getByRole('button', { name: 'Sound: Night Drive' }).waitFor();
+  await page.getByRole('progressbar', { name: 'Saving the video' }).waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Start recording', exact: true }).click();
+  await page.waitForTimeout(RECORDING_MS);
+  await page.evaluate(`window.__tapped('finish', 'button[aria-label="Finish recording"]'); window.__framed('preview playing', '.preview video', true);`);
+  await page.getByRole('button', { name: 'Finish recording', exact: true }).click();
+  const finishToPlaying = await elapsed(page, 'finish', 'preview playing');
+
+  await page.evaluate(`window.__tapped('next', '.preview-next');`);
+  await page.evaluate(`new MutationObserver(() => { if (document.querySelector('main[aria-label="Post"]')) window.__times['composer'] ??= performance.now(); }).observe(document, { childList: true, subtree: true });`);
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  const nextToComposer = await elapsed(page, 'next', 'composer');
+
+  // The same jobs natively, on the files the app worked on, read back from the page.
+  const recorded = await readPageFile(page, '/tmp/output.mp4', work);
+  const sound = await readPageFile(page, '/tmp/selectedAudio.mp3', work);
+  const merged = await readPageFile(page, '/tmp/merged.mp4', work);
+  const mergedAgain = join(work, 'merged-native.mp4');
+  const runner = new NativeFfmpegRunner();
+  const native = new FfmpegProcessing(runner, async () => recorded);
+  const still = join(work, 'gomerged.jpg');
+  const moved = join(work, 'gomerged.mp4');
+  const nativeMerge = await time(() => native.mergeAudioWithVideo(recorded, sound, mergedAgain));
+  const nativeNext = await time(async () => {
+    const code = await native.moveMetaData(merged, moved);
+    return code || runner.execute(['-y', '-i', moved, '-frames:v', '1', '-q:v', '10', still], { inputs: [moved], outputs: [still] });
+  });
+  return { finishToPlaying, nativeMerge, nextToComposer, nativeNext };
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const launch = chromiumLaunchOptions();
+  const browser = await chromium.launch({
+    ...launch,
+    args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  const outDir = await mkdtemp(join(tmpdir(), 'kestro-recorder-bench-'));
+  const work = await mkdtemp(join(tmpdir(), 'kestro-recorder-bench-files-'));
+  let production: PreviewServer | undefined;
+  try {
+    await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
+    console.log(`entry chunk: ${entry} ${(gzipSync(await readFile(join(outDir, entry))).length / 1024).toFixed(1)} KB gzip`);
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
+    await context.addInitScript({ content: WATCH });
+    const dev = await createServer({ root: appRoot, configFile: appConfig, server: { port, strictPort: true }, logLevel: 'error' });
+    await dev.listen();
+    const signInPage = await context.newPage();
+    await signInPage.goto(`${origin}/`);
+    await signIn(signInPage);
+    await signInPage.close();
+    await dev.close();
+    production = await preview({ root: appRoot, configFile: appConfig, build: { outDir }, preview: { port, strictPort: true }, logLevel: 'error' });
+
+    const page = await context.newPage();
+    // The first round loads the creating flow's chunks into the cache; the rounds after it are warm.
+    await openHome(page, origin);
+    await tapToCamera(page);
+    const bare: number[] = [];
+    const tab: number[] = [];
+    for (let round = 0; round < TAB_ROUNDS; round++) {
+      await openHome(page, origin);
+      bare.push((await page.evaluate(BARE_CAMERA)) as number);
+      tab.push(await tapToCamera(page));
+    }
+    console.log(`\ntap on the recorder tab -> camera's first frame, warm cache (median of ${TAB_ROUNDS}): ${fmt(median(tab))}   ${list(tab)} (goal < 500 ms)`);
+    console.log(`camera alone: getUserMedia -> first frame of a bare <video> (median):  ${fmt(median(bare))}   ${list(bare)}`);
+    console.log(`tab / camera alone: ${(median(tab) / median(bare)).toFixed(2)}x`);
+
+    const recordings: Recording[] = [];
+    for (let round = 0; round < RECORDINGS; round++) recordings.push(await recordOnce(page, origin, work));
+    const column = (pick: (recording: Recording) => number) => recordings.map(pick);
+    const finish = column((r) => r.finishToPlaying);
+    const merge = column((r) => r.nativeMerge);
+    const next = column((r) => r.nextToComposer);
+    const nativeNext = column((r) => r.nativeNext);
+    console.log(`\n${RECORDING_MS / 1000} s recordings over "Night Drive" (fake camera, 640x480 H.264), median of ${RECORDINGS}:`);
+    console.log(`"finish" -> preview playing: ${fmt(median(finish))}   ${list(finish)}`);
+    console.log(`native merge of the same files: ${fmt(median(merge))}   ${list(merge)}`);
+    console.log(`finish / native: ${(median(finish) / median(merge)).toFixed(2)}x (goal <= 1.5x)`);
+    console.log(`"Next" -> composer's arguments ready: ${fmt(median(next))}   ${list(next)}`);
+    console.log(`native index move + JPEG still of the same file: ${fmt(median(nativeNext))}   ${list(nativeNext)}`);
+    console.log(`Next / native: ${(median(next) / median(nativeNext)).toFixed(2)}x (goal <= 1.5x)`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await production?.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
