@@ -1,6 +1,10 @@
 // What the benchmarks share: medians, a free port for servers of their own, and signing a page in.
 import { createServer as createNetServer } from 'node:net';
-import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -19,13 +23,37 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Signs the page in as a new user through the dev server's emulator hook. */
-export async function signIn(page: Page): Promise<void> {
-  const sub = `bench${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const idToken = JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: `Bench ${sub.slice(-4)}` });
-  await page.evaluate(async (token) => {
-    const modulePath = '/src/service/emulator_sign_in.ts';
-    const hook = (await import(/* @vite-ignore */ modulePath)) as { signInWithGoogleIdToken(t: string): Promise<string> };
-    await hook.signInWithGoogleIdToken(token);
-  }, idToken);
+export const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
+export const appConfig = join(appRoot, 'vite.config.ts');
+
+/**
+ * Signs the context in as a new user through a dev server's emulator hook on `port`. The session stays in the
+ * origin's storage, where a production build served later on the same origin finds it.
+ */
+export async function signIn(context: BrowserContext, port: number): Promise<void> {
+  const dev = await createServer({ root: appRoot, configFile: appConfig, server: { port, strictPort: true }, logLevel: 'error' });
+  await dev.listen();
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const sub = `bench${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    const idToken = JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: `Bench ${sub.slice(-4)}` });
+    await page.evaluate(async (token) => {
+      const modulePath = '/src/service/emulator_sign_in.ts';
+      const hook = (await import(/* @vite-ignore */ modulePath)) as { signInWithGoogleIdToken(t: string): Promise<string> };
+      await hook.signInWithGoogleIdToken(token);
+    }, idToken);
+  } finally {
+    await page.close();
+    await dev.close();
+  }
+}
+
+/** The suite's Chromium, kept on this machine: every name but the loopback address resolves to nowhere. */
+export function offlineBrowser(): Promise<Browser> {
+  const launch = chromiumLaunchOptions();
+  return chromium.launch({
+    ...launch,
+    args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
 }

@@ -15,19 +15,15 @@
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
-import { type Plugin, type PreviewServer, build, createServer, preview } from 'vite';
-import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
-import { freePort, median, signIn } from './bench_support.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { type Plugin, type PreviewServer, build, preview } from 'vite';
+import { appConfig, appRoot, freePort, median, offlineBrowser, signIn } from './bench_support.ts';
 
 const ROUNDS = 5;
 const SWIPES = 10;
 const BARE_PAGE = '/__bench-bare-video.html';
 const FRAME_MS = 1000 / 60;
-const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
-const appConfig = join(appRoot, 'vite.config.ts');
 
 interface Condition {
   name: string;
@@ -324,29 +320,16 @@ async function measure(context: BrowserContext, origin: string, video: string, c
 async function main(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  // Nothing leaves the machine: every name but the loopback address resolves to nowhere.
-  const launch = chromiumLaunchOptions();
-  const browser = await chromium.launch({
-    ...launch,
-    args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  const browser = await offlineBrowser();
   const outDir = await mkdtemp(join(tmpdir(), 'kestro-feed-bench-'));
   let production: PreviewServer | undefined;
   try {
     await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
     await printFirstLoad(outDir);
 
-    // Sign in through the dev server's emulator hook; the session stays in the origin's storage, which the
-    // production build on the same origin then finds.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: WATCH_PAGE });
-    const dev = await createServer({ root: appRoot, configFile: appConfig, server: { port, strictPort: true }, logLevel: 'error' });
-    await dev.listen();
-    const signInPage = await context.newPage();
-    await signInPage.goto(`${origin}/`);
-    await signIn(signInPage);
-    await signInPage.close();
-    await dev.close();
+    await signIn(context, port);
 
     production = await preview({
       root: appRoot,

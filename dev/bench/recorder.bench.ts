@@ -11,21 +11,17 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type Page, chromium } from 'playwright-core';
-import { type PreviewServer, build, createServer, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { type PreviewServer, build, preview } from 'vite';
 import { FfmpegProcessing } from '../../app/src/service/ffmpeg_processing.ts';
-import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
-import { freePort, median, signIn } from './bench_support.ts';
+import { appConfig, appRoot, freePort, median, offlineBrowser, signIn } from './bench_support.ts';
 import { NativeFfmpegRunner } from '../src/ffmpeg/native_runner.ts';
 
 const TAB_ROUNDS = 5;
 const RECORDINGS = 3;
 const RECORDING_MS = 21_500;
 const SOUND_ROW = 'Night Drive Low minor pad';
-const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
-const appConfig = join(appRoot, 'vite.config.ts');
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 const list = (values: number[]) => `[${values.map(fmt).join(', ')}]`;
@@ -170,11 +166,7 @@ async function recordOnce(page: Page, origin: string, work: string): Promise<Rec
 async function main(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const launch = chromiumLaunchOptions();
-  const browser = await chromium.launch({
-    ...launch,
-    args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  const browser = await offlineBrowser();
   const outDir = await mkdtemp(join(tmpdir(), 'kestro-recorder-bench-'));
   const work = await mkdtemp(join(tmpdir(), 'kestro-recorder-bench-files-'));
   let production: PreviewServer | undefined;
@@ -186,13 +178,7 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
     await context.addInitScript({ content: WATCH });
-    const dev = await createServer({ root: appRoot, configFile: appConfig, server: { port, strictPort: true }, logLevel: 'error' });
-    await dev.listen();
-    const signInPage = await context.newPage();
-    await signInPage.goto(`${origin}/`);
-    await signIn(signInPage);
-    await signInPage.close();
-    await dev.close();
+    await signIn(context, port);
     production = await preview({ root: appRoot, configFile: appConfig, build: { outDir }, preview: { port, strictPort: true }, logLevel: 'error' });
 
     const page = await context.newPage();
