@@ -6,3 +6,4 @@ export { trendingTags, tagsFn as tags } from './callables/tags.js';
 export { searchSound } from './callables/search_sound.js';
 export { postDerivedData, soundDerivedData, tagTrend } from './triggers/derived_data.js';
 export { deletedPostArchive } from './triggers/deleted_post_archive.js';
+export { signUpload } from './callables/sign_upload.js';

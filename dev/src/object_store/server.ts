@@ -3,7 +3,8 @@
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import S3rver from 's3rver';
-import { bucket, cacheDir, host, ports } from '../stack/paths.ts';
+import { bucket, cacheDir, host, ports, uploadIdentity } from '../stack/paths.ts';
+import { postUploads } from './post_upload.ts';
 import { rangeOf } from './ranges.ts';
 
 const corsHeaders = {
@@ -151,9 +152,13 @@ function unreachable(res: ServerResponse): void {
 
 export type UploadHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
-/** Until signed uploads are verified here, the front accepts none: an unverified POST would let anyone write. */
-const refuseUploads: UploadHandler = (_req, res) =>
-  xmlError(res, 403, 'AccessDenied', 'Uploads are not accepted by this object store');
+/** Signed form uploads for the local bucket, checked as S3 checks them. */
+const verifiedUploads: UploadHandler = postUploads({
+  bucket,
+  region: uploadIdentity.region,
+  secrets: new Map([[uploadIdentity.accessKeyId, uploadIdentity.secretAccessKey]]),
+  store: { host, port: ports.s3rver },
+});
 
 export async function startObjectStore(options: { uploads?: UploadHandler } = {}) {
   const store = new S3rver({
@@ -164,7 +169,7 @@ export async function startObjectStore(options: { uploads?: UploadHandler } = {}
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   await store.run();
-  const uploads = options.uploads ?? refuseUploads;
+  const uploads = options.uploads ?? verifiedUploads;
   const front = createServer((req, res) => {
     switch (req.method) {
       case 'OPTIONS':

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { binDir, cacheDir, host, ports, projectId, root, type ServiceName, watchedPorts } from './paths.ts';
+import { binDir, bucket, cacheDir, cdnHost, host, ports, projectId, root, type ServiceName, uploadIdentity, watchedPorts } from './paths.ts';
 import { httpOk, StackError, startService, waitUntilReady, type Service } from './process.ts';
 import { javaMajorVersion } from './system_packages.ts';
 
@@ -101,6 +101,23 @@ function buildFunctions(): boolean {
   return pkg.main !== undefined && existsSync(join(root, 'functions', pkg.main));
 }
 
+/** The functions' parameters and secret for the local bucket, in the files the emulator reads them from. */
+function writeFunctionsLocalSettings(): void {
+  const dir = join(root, 'functions');
+  writeFileSync(
+    join(dir, '.env.local'),
+    [
+      `UPLOAD_BUCKET=${bucket}`,
+      // The front takes the uploads for the bucket; it is also the content-delivery host.
+      `UPLOAD_BUCKET_URL=${cdnHost}`,
+      `UPLOAD_REGION=${uploadIdentity.region}`,
+      `UPLOAD_ACCESS_KEY_ID=${uploadIdentity.accessKeyId}`,
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(join(dir, '.secret.local'), `UPLOAD_SECRET_ACCESS_KEY=${uploadIdentity.secretAccessKey}\n`, { mode: 0o600 });
+}
+
 async function allEmulatorsUp(names: string[]): Promise<boolean> {
   const response = await fetch(`http://${host}:${ports.hub}/emulators`, { signal: AbortSignal.timeout(2000) });
   if (!response.ok) return false;
@@ -113,7 +130,10 @@ export async function startEmulators(): Promise<Service> {
   prepareJavaWrapper();
   prepareFirestoreJar();
   const names: ServiceName[] = ['auth', 'firestore'];
-  if (buildFunctions()) names.push('functions');
+  if (buildFunctions()) {
+    writeFunctionsLocalSettings();
+    names.push('functions');
+  }
   const firebase = join(root, 'node_modules/.bin/firebase');
   const service = startService('emulators', firebase, ['emulators:start', '--only', names.join(','), '--project', projectId], {
     cwd: root,

@@ -45,6 +45,16 @@ export const host = '127.0.0.1';
 export const cdnHost = `http://${host}:${ports.objectStore}/`;
 export const appUrl = `http://${host}:${ports.app}/`;
 
+/**
+ * The local bucket's uploading identity. The object store front verifies signed forms with it and the signing
+ * function signs with it; only these two know it, and only on this machine.
+ */
+export const uploadIdentity = {
+  region: 'ap-south-1',
+  accessKeyId: 'KESTROLOCALACCESSKEY',
+  secretAccessKey: 'kestro/local/stack/secret/0123456789abcd',
+} as const;
+
 /** What every test and tool needs to reach the emulators instead of production. */
 export const emulatorEnv = {
   GCLOUD_PROJECT: projectId,

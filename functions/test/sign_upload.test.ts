@@ -1,0 +1,75 @@
+// "signUpload" against the emulator and the local object store: who may have a form for what, and that the
+// form it answers is one the store takes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, closeAdmin, db, idToken, result, runId } from './emulator.js';
+
+const run = runId();
+const uploader = `${run}-uploader`;
+const soundAdmin = `${run}-admin`;
+let token: string;
+let adminToken: string;
+
+function newId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`.replace(/[^a-z0-9]/g, '').slice(0, 12).padEnd(12, 'x');
+}
+
+beforeAll(async () => {
+  [token, adminToken] = await Promise.all([idToken(uploader), idToken(soundAdmin)]);
+  await db.collection('kestro_users').doc(soundAdmin).set({ id: soundAdmin, canUploadSound: true });
+});
+
+afterAll(async () => {
+  await db.collection('kestro_users').doc(soundAdmin).delete();
+  await closeAdmin();
+});
+
+async function postForm(signed: Record<string, unknown>, body: Uint8Array): Promise<number> {
+  const form = new FormData();
+  for (const [name, value] of signed['fields'] as [string, string][]) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(body)], { type: 'application/octet-stream' }), 'file');
+  const response = await fetch(signed['url'] as string, { method: 'POST', body: form });
+  await response.body?.cancel();
+  return response.status;
+}
+
+describe('signUpload refuses', () => {
+  it.each<[string, () => Record<string, unknown>, 'caller' | 'anonymous', string]>([
+    ['a caller who is not signed in', () => ({ folder: 'videos', id: newId(), extension: '.mp4', length: 10 }), 'anonymous', 'UNAUTHENTICATED'],
+    ['sounds from a user who may not add sounds', () => ({ folder: 'sounds', id: newId(), extension: '.mp3', length: 10 }), 'caller', 'PERMISSION_DENIED'],
+    ['an id that is not 12 letters or digits', () => ({ folder: 'videos', id: 'short', extension: '.mp4', length: 10 }), 'caller', 'INVALID_ARGUMENT'],
+    ['an id with a character the policy text would carry', () => ({ folder: 'videos', id: 'abcdefghij"k', extension: '.mp4', length: 10 }), 'caller', 'INVALID_ARGUMENT'],
+    ['an unknown folder', () => ({ folder: 'secrets', id: newId(), extension: '.mp4', length: 10 }), 'caller', 'INVALID_ARGUMENT'],
+    ['a file type the folder does not take', () => ({ folder: 'thum', id: newId(), extension: '.mp4', length: 10 }), 'caller', 'INVALID_ARGUMENT'],
+    ['a file without an extension', () => ({ folder: 'videos', id: newId(), extension: '', length: 10 }), 'caller', 'INVALID_ARGUMENT'],
+    ['a video over 100 MB', () => ({ folder: 'videos', id: newId(), extension: '.mp4', length: 100 * 1024 * 1024 + 1 }), 'caller', 'OUT_OF_RANGE'],
+    ['an image over 10 MB', () => ({ folder: 'user', id: newId(), extension: '.jpg', length: 10 * 1024 * 1024 + 1 }), 'caller', 'OUT_OF_RANGE'],
+    ['an empty file', () => ({ folder: 'thum', id: newId(), extension: '.jpg', length: 0 }), 'caller', 'OUT_OF_RANGE'],
+  ])('%s', async (_case, request, who, status) => {
+    const outcome = await call('signUpload', request(), who === 'caller' ? token : undefined);
+    expect(outcome).toMatchObject({ ok: false, status });
+  });
+});
+
+describe('signUpload signs', () => {
+  it('a form the store takes once, typed from the extension; the same key again is refused', async () => {
+    const id = newId();
+    const signed = await result('signUpload', { folder: 'videos', id, extension: '.mp4', length: 4 }, token);
+    const fields = new Map(signed['fields'] as [string, string][]);
+    expect([...fields.keys()]).toEqual(['key', 'acl', 'X-Amz-Credential', 'X-Amz-Algorithm', 'X-Amz-Date', 'Policy', 'X-Amz-Signature', 'Content-Type']);
+    expect(fields.get('key')).toBe(`videos/${id}.mp4`);
+    expect(JSON.stringify(signed)).not.toContain('kestro/local/stack/secret');
+    expect(await postForm(signed, new Uint8Array([1, 2, 3, 4]))).toBe(204);
+    const stored = await fetch(`${signed['url'] as string}videos/${id}.mp4`);
+    expect(stored.headers.get('content-type')).toBe('video/mp4');
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
+
+    const again = await call('signUpload', { folder: 'videos', id, extension: '.mp4', length: 4 }, token);
+    expect(again).toMatchObject({ ok: false, status: 'ALREADY_EXISTS' });
+  });
+
+  it('sounds for a sound administrator, with a length that the store holds to', async () => {
+    const signed = await result('signUpload', { folder: 'sounds', id: newId(), extension: '.mp3', length: 3 }, adminToken);
+    expect(new Map(signed['fields'] as [string, string][]).get('Content-Type')).toBe('audio/mpeg');
+    expect(await postForm(signed, new Uint8Array([1, 2, 3, 4]))).toBe(400);
+  });
+});
