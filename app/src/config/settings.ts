@@ -25,6 +25,8 @@ export interface Settings {
   cdnHost: string;
   /** Host (and port) of the share links, without scheme. */
   shareLinkHost: string;
+  /** The app's version text, from its package. */
+  appVersion: string;
 }
 
 /** The `VITE_…` variables this module understands; each is optional. */
@@ -42,6 +44,7 @@ export interface SettingsEnv {
   VITE_FUNCTIONS_REGION?: string;
   VITE_CDN_HOST?: string;
   VITE_SHARE_LINK_HOST?: string;
+  VITE_APP_VERSION?: string;
 }
 
 const LOCAL_PROJECT_ID = 'demo-kestro';
@@ -101,6 +104,7 @@ export function readSettings(env: SettingsEnv): Settings {
     functionsRegion: text(env.VITE_FUNCTIONS_REGION, 'asia-east2'),
     cdnHost: withTrailingSlash(text(env.VITE_CDN_HOST, 'http://127.0.0.1:9000/')),
     shareLinkHost: text(env.VITE_SHARE_LINK_HOST, '127.0.0.1:5173'),
+    appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
   };
 }
 

@@ -1,12 +1,16 @@
 import { signOut as firebaseSignOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setGoogleSignIn } from '@/platform/google_sign_in';
+import { setRemoteConfigClient } from '@/platform/remote_config';
+import { templateRemoteConfig } from '@/platform/testing/template_remote_config';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import { FakeGoogleSignIn, uniqueIdentity } from '@/testing/emulator';
 import { type HomePageIndex, HomePageState } from './home_page_state';
 
 const auth = Auth.instance;
+// The update check runs as the home screen opens; the template's version is the installed one.
+setRemoteConfigClient(templateRemoteConfig().client);
 
 function home(first: HomePageIndex) {
   const state = new HomePageState(first);

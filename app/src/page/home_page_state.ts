@@ -1,3 +1,4 @@
+import { RemoteConfigService } from '@/config/remote_config_service';
 import { ScreenState } from '@/navigation/screen_state';
 import { Auth } from '@/service/authentication';
 import { debugLog, logUncaughtError } from '@/util/log';
@@ -8,14 +9,6 @@ export type HomePageName = (typeof HOME_PAGES)[number];
 export type HomePageIndex = 0 | 1 | 2 | 3 | 4;
 
 const RECORDER_PAGE: HomePageIndex = 2;
-
-/**
- * The forced-update check of the remote configuration. The app has no remote configuration service yet, so
- * there is nothing to check against and the check ends at once.
- */
-export function versionCheck(_context: object): Promise<void> {
-  return Promise.resolve();
-}
 
 /** The home screen: five pages behind a bottom bar; only the page on screen is alive. */
 export class HomePageState extends ScreenState {
@@ -38,7 +31,7 @@ export class HomePageState extends ScreenState {
     if (this.versionChecked) return;
     this.versionChecked = true;
     try {
-      versionCheck(this).catch(logUncaughtError);
+      RemoteConfigService.instance.versionCheck(this).catch(logUncaughtError);
     } catch (error) {
       debugLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -2,9 +2,6 @@
 // so the set-up chain already calls everything in its final order.
 import type { GeographicPoint } from '@/models/store_values';
 
-/** Fetches and activates the remote configuration; nothing to do until that service exists. */
-export async function setupRemoteConfig(): Promise<void> {}
-
 /** The device's current location; none until the location service exists. */
 export async function getCurrentLocation(): Promise<GeographicPoint | null> {
   return null;

@@ -6,9 +6,11 @@ import { setGoogleSignIn } from '@/platform/google_sign_in';
 import { type PermissionKind, setPermissions } from '@/platform/permissions';
 import { setSettingsStore } from '@/platform/settings_store';
 import { MemoryFileSystem } from '@/platform/testing/memory_files';
+import { setRemoteConfigClient } from '@/platform/remote_config';
 import { MemorySettingsStore } from '@/platform/testing/memory_settings_store';
 import { ScriptedVideoPlayers } from '@/platform/testing/scripted_video_player';
 import { setVideoPlayers } from '@/platform/video_player';
+import { type TemplateServer, templateRemoteConfig } from '@/platform/testing/template_remote_config';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import {
@@ -27,6 +29,7 @@ let permissionsFail: boolean;
 let permissionsGate: Promise<void> | undefined;
 let debugLines: string[];
 let detach: (() => void) | undefined;
+let remoteConfig: TemplateServer;
 
 beforeAll(async () => {
   // The set-up's early feed request preloads the first video.
@@ -54,6 +57,9 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  const remote = templateRemoteConfig();
+  remoteConfig = remote.server;
+  setRemoteConfigClient(remote.client);
   calls = [];
   debugLines = [];
   permissionsFail = false;
@@ -185,6 +191,14 @@ describe('the root screen', () => {
         permissionsFail = true;
       },
       logged: 'Error: Error: permission service unavailable',
+      reachedSignIn: false,
+    },
+    {
+      failure: 'the remote configuration fetch fails',
+      arrange: async () => {
+        remoteConfig.failure = new Error('offline');
+      },
+      logged: 'Error: Error: offline',
       reachedSignIn: false,
     },
     {

@@ -1,4 +1,5 @@
 import { type User as FirebaseUser, onAuthStateChanged } from 'firebase/auth';
+import { RemoteConfigService } from '@/config/remote_config_service';
 import { StorageManager } from '@/config/storage_manager';
 import type { GeographicPoint } from '@/models/store_values';
 import { ScreenState } from '@/navigation/screen_state';
@@ -7,7 +8,7 @@ import { firebaseAuth } from '@/service/firebase';
 import { Functions } from '@/util/functions';
 import { debugLog, logUncaughtError } from '@/util/log';
 import { FirstFeed } from './first_feed';
-import { getCurrentLocation, setupRemoteConfig } from './root_page_pending_steps';
+import { getCurrentLocation } from './root_page_pending_steps';
 
 export enum AuthStatus {
   NOT_DETERMINED = 'NOT_DETERMINED',
@@ -43,6 +44,7 @@ export class RootPageState extends ScreenState {
   private created = false;
   private stopAuthEvents: (() => void) | undefined;
   private readonly auth = Auth.instance;
+  private readonly remoteConfigService = RemoteConfigService.instance;
 
   protected override initState(): void {
     this.stopAuthEvents = onAuthStateChanged(firebaseAuth(), (user) => {
@@ -102,7 +104,7 @@ export class RootPageState extends ScreenState {
     });
     try {
       await Functions.ensureAppDirectoryExists();
-      await setupRemoteConfig();
+      await this.remoteConfigService.setupRemoteConfig();
       await this.auth.silentLogin(this);
       const preferences = StorageManager.sharedPreferences;
       const notificationSetupDone = preferences.getBool('notificationSetupDone');
