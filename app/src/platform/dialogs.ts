@@ -23,18 +23,8 @@ export interface Dialogs {
 /** Ionic's alert, loaded with its element on first use. */
 class IonicDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<void> {
-    const [{ alertController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-alert.js'),
-    ]);
-    defineCustomElement();
-    const alert = await alertController.create({
-      header: options.header,
-      message: options.message,
-      backdropDismiss: options.backdropDismiss,
-      buttons: options.buttons.map((button) => ({ text: button.text, handler: button.handler })),
-    });
-    await alert.present();
+    const { showIonicAlert } = await import('./web/ionic_alert');
+    await showIonicAlert(options);
   }
 }
 

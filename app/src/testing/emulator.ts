@@ -22,6 +22,23 @@ export async function readRestDocument(path: string): Promise<RestDocument | nul
   return { fields: body.fields ?? {}, updateTime: body.updateTime };
 }
 
+/** The documents of a collection whose text field holds the value, with REST-typed values. */
+export async function queryRestDocuments(collectionId: string, field: string, value: string): Promise<RestDocument['fields'][]> {
+  const response = await fetch(`${firestoreBase}:runQuery`, {
+    method: 'POST',
+    headers: ownerHeaders,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId }],
+        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`query ${collectionId}: ${response.status} ${await response.text()}`);
+  const rows = (await response.json()) as { document?: { fields: RestDocument['fields'] } }[];
+  return rows.flatMap((row) => (row.document ? [row.document.fields] : []));
+}
+
 /** Writes a whole document with REST-typed values, e.g. { displayName: { integerValue: '5' } }. */
 export async function writeRestDocument(path: string, fields: RestDocument['fields']): Promise<void> {
   const response = await fetch(`${firestoreBase}/${path}`, {

@@ -1,23 +1,21 @@
 // The front's POST upload, taken as S3 takes one: the form is checked when its file part begins, the file is
-// streamed into the bucket beside its final key and moved there only once it is whole and of an allowed length,
-// so a refused or broken upload never replaces or leaves an object. Fields after the file are ignored.
+// streamed into the bucket and takes its key only once it is whole and of an allowed length, so a refused or
+// broken upload never replaces or leaves an object. Fields after the file are ignored.
 import { randomUUID } from 'node:crypto';
-import { request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
+import type { BucketFiles, StagedObject } from './bucket_files.ts';
 import { type AcceptedForm, type BucketIdentity, type S3Failure, checkUploadForm, isFailure } from './upload_policy_check.ts';
 
 export interface UploadTarget extends BucketIdentity {
-  /** The bucket's own store (s3rver), reached path-style. */
-  store: { host: string; port: number };
+  /** Where the bucket keeps its objects. */
+  files: BucketFiles;
   now?: () => Date;
 }
 
 /** Form text before the file may be this long in all, as in S3. */
 const MAX_FIELDS_BYTES = 20 * 1024;
-/** Folder of the bucket where uploads wait until they are whole; never a key the app uses. */
-const STAGING = '.incoming';
 /** Form fields that become the stored object's headers. */
 const STORED_HEADERS = ['content-type', 'cache-control', 'content-disposition', 'content-encoding', 'expires'];
 
@@ -28,8 +26,7 @@ function escapeXml(text: string): string {
 }
 
 function answerFailure(res: ServerResponse, failure: S3Failure): void {
-  if (res.headersSent) return;
-  res.writeHead(failure.status, { ...cors, 'content-type': 'application/xml', connection: 'close' });
+  res.writeHead(failure.status, { ...cors, 'content-type': 'application/xml' });
   res.end(
     `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${failure.code}</Code><Message>${escapeXml(failure.message)}</Message>` +
       `<RequestId>${randomUUID()}</RequestId></Error>`,
@@ -40,67 +37,73 @@ function objectPath(bucket: string, key: string): string {
   return `/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** One request to the bucket's store, answering its status once the answer's body is read. */
-function storeRequest(target: UploadTarget, method: string, path: string, headers: Record<string, string>, body?: Readable) {
-  return new Promise<{ status: number; etag: string | undefined }>((resolve, reject) => {
-    const upstream = request({ ...target.store, method, path, headers }, (answer) => {
-      answer.resume();
-      answer.on('end', () => resolve({ status: answer.statusCode ?? 502, etag: answer.headers.etag }));
-      answer.on('error', reject);
-    });
-    upstream.on('error', reject);
-    if (body) pipeline(body, upstream).catch((error: Error) => upstream.destroy(error));
-    else upstream.end();
-  });
-}
+const internalError: S3Failure = { status: 500, code: 'InternalError', message: 'We encountered an internal error. Please try again.' };
 
-/** Counts the file's bytes and stops the stream as soon as it is longer than allowed. */
-function lengthGuard(maxLength: number) {
+/**
+ * Passes the file on until it is longer than allowed, then ends what it passes on (the store finishes a
+ * short object, which is discarded) and leaves the rest of the request unread.
+ */
+function lengthGuard(file: Readable, maxLength: number) {
   let length = 0;
+  let outcome: 'whole' | 'too large' | 'broken' = 'whole';
+  const stop = (why: typeof outcome) => {
+    if (outcome !== 'whole') return;
+    outcome = why;
+    // After the chunk in hand: the pipe must not write into an ended stream.
+    queueMicrotask(() => {
+      file.unpipe(guard);
+      guard.end();
+    });
+  };
   const guard = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      if (outcome !== 'whole') return done();
       length += chunk.length;
-      done(length > maxLength ? new EntityTooLarge() : null, chunk);
+      if (length > maxLength) {
+        stop('too large');
+        return done();
+      }
+      done(null, chunk);
     },
   });
-  return { guard, length: () => length };
+  // A request cut short: the store gets an ended stream rather than an error it would not handle.
+  file.on('error', () => stop('broken'));
+  file.pipe(guard);
+  return { guard, length: () => length, outcome: () => outcome };
 }
 
-class EntityTooLarge extends Error {}
-
-async function store(target: UploadTarget, form: AcceptedForm, file: Readable): Promise<{ etag: string | undefined } | S3Failure> {
-  const staged = objectPath(target.bucket, `${STAGING}/${randomUUID()}`);
-  const headers: Record<string, string> = { 'transfer-encoding': 'chunked' };
-  // Without a type S3 stores the upload as untyped binary data.
-  headers['content-type'] = form.fields.get('content-type') ?? 'binary/octet-stream';
-  for (const name of STORED_HEADERS.slice(1)) {
+async function store(files: BucketFiles, form: AcceptedForm, file: Readable): Promise<{ etag: string } | S3Failure> {
+  const headers: Record<string, string> = {};
+  for (const name of STORED_HEADERS) {
     const value = form.fields.get(name);
     if (value !== undefined) headers[name] = value;
   }
   for (const [name, value] of form.fields) if (name.startsWith('x-amz-meta-')) headers[name] = value;
-  const { guard, length } = lengthGuard(form.maxLength);
-  const cleanUp = () => storeRequest(target, 'DELETE', staged, {}).catch(() => undefined);
+  const { guard, length, outcome } = lengthGuard(file, form.maxLength);
+  let staged: StagedObject;
   try {
-    const written = await storeRequest(target, 'PUT', staged, headers, file.pipe(guard));
-    if (written.status !== 200) throw new Error(`the bucket answered ${written.status}`);
-  } catch (error) {
-    await cleanUp();
-    if (error instanceof EntityTooLarge || guard.errored instanceof EntityTooLarge) {
-      return { status: 400, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size' };
+    staged = await files.stage(headers, guard);
+  } catch {
+    return internalError;
+  }
+  const failure: S3Failure | undefined =
+    outcome() === 'too large'
+      ? { status: 400, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size' }
+      : outcome() === 'broken'
+        ? { status: 400, code: 'IncompleteBody', message: 'You did not provide the number of bytes specified by the Content-Length HTTP header' }
+        : length() < form.minLength
+          ? { status: 400, code: 'EntityTooSmall', message: 'Your proposed upload is smaller than the minimum allowed size' }
+          : undefined;
+  try {
+    if (failure) {
+      await files.discard(staged);
+      return failure;
     }
-    return { status: 500, code: 'InternalError', message: 'We encountered an internal error. Please try again.' };
+    await files.commit(staged, form.key);
+  } catch {
+    return internalError;
   }
-  if (length() < form.minLength) {
-    await cleanUp();
-    return { status: 400, code: 'EntityTooSmall', message: 'Your proposed upload is smaller than the minimum allowed size' };
-  }
-  const moved = await storeRequest(target, 'PUT', objectPath(target.bucket, form.key), {
-    'x-amz-copy-source': staged,
-  }).catch(() => ({ status: 502, etag: undefined }));
-  await cleanUp();
-  if (moved.status !== 200) return { status: 500, code: 'InternalError', message: 'We encountered an internal error. Please try again.' };
-  const etag = await storeRequest(target, 'HEAD', objectPath(target.bucket, form.key), {}).then((head) => head.etag);
-  return { etag };
+  return { etag: `"${staged.md5}"` };
 }
 
 /** The success answer S3 gives: a redirect, 200, 201 with a PostResponse, or 204. */
@@ -136,79 +139,99 @@ function addressesBucket(req: IncomingMessage, bucket: string): boolean {
   return path === '' || path === `/${bucket}`;
 }
 
-/** The front's handler for POST uploads to the bucket. */
+const malformed: S3Failure = {
+  status: 400,
+  code: 'MalformedPOSTRequest',
+  message: 'The body of your POST request is not well-formed multipart/form-data.',
+};
+
+/**
+ * The front's handler for POST uploads to the bucket. It answers once the whole request is read, as a client
+ * still sending when the answer comes would see its connection break instead of the answer.
+ */
 export function postUploads(target: UploadTarget) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    if (!addressesBucket(req, target.bucket)) {
-      answerFailure(res, { status: 404, code: 'NoSuchBucket', message: 'The specified bucket does not exist' });
+    const requestRead = new Promise<void>((resolve) => {
+      req.once('end', resolve);
+      req.once('close', resolve);
+    });
+    let answered = false;
+    const answer = (write: () => void) => {
+      if (answered) return;
+      answered = true;
+      void requestRead.then(write);
+    };
+    const refuse = (failure: S3Failure) => answer(() => answerFailure(res, failure));
+    const refuseUnread = (failure: S3Failure) => {
+      refuse(failure);
       req.resume();
+    };
+
+    if (!addressesBucket(req, target.bucket)) {
+      refuseUnread({ status: 404, code: 'NoSuchBucket', message: 'The specified bucket does not exist' });
       return;
     }
     if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
-      answerFailure(res, { status: 412, code: 'PreconditionFailed', message: 'Bucket POST must be of the enclosure-type multipart/form-data' });
-      req.resume();
+      refuseUnread({ status: 412, code: 'PreconditionFailed', message: 'Bucket POST must be of the enclosure-type multipart/form-data' });
       return;
     }
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: req.headers, limits: { fieldSize: MAX_FIELDS_BYTES, fields: 200, files: 1 } });
+      // Larger buffers than the 16 KB default: fewer, bigger writes into the bucket.
+      parser = busboy({
+        headers: req.headers,
+        highWaterMark: 256 * 1024,
+        fileHwm: 256 * 1024,
+        limits: { fieldSize: MAX_FIELDS_BYTES, fields: 200, files: 1 },
+      });
     } catch {
-      answerFailure(res, { status: 400, code: 'MalformedPOSTRequest', message: 'The body of your POST request is not well-formed multipart/form-data.' });
-      req.resume();
+      refuseUnread(malformed);
       return;
     }
     const fields: [string, string][] = [];
     let fieldBytes = 0;
     let sawFile = false;
-    let outcome: Promise<void> | undefined;
-    const takeFile = (file: Readable) => {
-      if (sawFile || res.headersSent) {
+    const takeFile = async (file: Readable) => {
+      if (sawFile || answered) {
         file.resume();
         return;
       }
       sawFile = true;
-      outcome = (async () => {
-        const form = await checkUploadForm(fields, target, target.now?.() ?? new Date());
-        if (isFailure(form)) {
-          file.resume();
-          answerFailure(res, form);
-          return;
-        }
-        const stored = await store(target, form, file);
+      const form = await checkUploadForm(fields, target, target.now?.() ?? new Date());
+      if (isFailure(form)) {
         file.resume();
-        if ('code' in stored) answerFailure(res, stored);
-        else answerSuccess(req, res, target, form, stored.etag);
-      })();
+        refuse(form);
+        return;
+      }
+      const stored = await store(target.files, form, file);
+      file.resume();
+      if ('code' in stored) refuse(stored);
+      else answer(() => answerSuccess(req, res, target, form, stored.etag));
     };
     parser.on('field', (name, value, info) => {
       // S3 ignores what follows the file.
       if (sawFile) return;
       // A file part sent without a file name arrives as text.
       if (name.toLowerCase() === 'file') {
-        takeFile(Readable.from([Buffer.from(value)]));
+        void takeFile(Readable.from([Buffer.from(value)]));
         return;
       }
       fieldBytes += name.length + value.length;
       if (info.valueTruncated || fieldBytes > MAX_FIELDS_BYTES) {
-        answerFailure(res, { status: 400, code: 'MaxPostPreDataLengthExceeded', message: 'Your POST request fields preceeding the upload file was too large.' });
+        refuse({ status: 400, code: 'MaxPostPreDataLengthExceeded', message: 'Your POST request fields preceeding the upload file was too large.' });
       }
       fields.push([name, value]);
     });
     parser.on('file', (name, file) => {
-      if (name.toLowerCase() === 'file') takeFile(file);
+      if (name.toLowerCase() === 'file') void takeFile(file);
       else file.resume();
     });
     parser.on('close', () => {
-      void (outcome ?? Promise.resolve()).then(() => {
-        if (!sawFile) {
-          answerFailure(res, { status: 400, code: 'InvalidArgument', message: 'POST requires exactly one file upload per request.' });
-        }
-      });
+      if (!sawFile) refuse({ status: 400, code: 'InvalidArgument', message: 'POST requires exactly one file upload per request.' });
     });
     parser.on('error', () => {
-      answerFailure(res, { status: 400, code: 'MalformedPOSTRequest', message: 'The body of your POST request is not well-formed multipart/form-data.' });
       req.unpipe(parser);
-      req.resume();
+      refuseUnread(malformed);
     });
     req.pipe(parser);
   };

@@ -4,6 +4,7 @@ import { createServer, request, type IncomingMessage, type ServerResponse } from
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { bucket, cacheDir, host, ports, uploadIdentity } from '../stack/paths.ts';
+import { BucketFiles } from './bucket_files.ts';
 import { postUploads } from './post_upload.ts';
 import { rangeOf } from './ranges.ts';
 
@@ -153,12 +154,14 @@ function unreachable(res: ServerResponse): void {
 export type UploadHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** Signed form uploads for the local bucket, checked as S3 checks them. */
-const verifiedUploads: UploadHandler = postUploads({
-  bucket,
-  region: uploadIdentity.region,
-  secrets: new Map([[uploadIdentity.accessKeyId, uploadIdentity.secretAccessKey]]),
-  store: { host, port: ports.s3rver },
-});
+export function verifiedUploads(files: BucketFiles): UploadHandler {
+  return postUploads({
+    bucket,
+    region: uploadIdentity.region,
+    secrets: new Map([[uploadIdentity.accessKeyId, uploadIdentity.secretAccessKey]]),
+    files,
+  });
+}
 
 export async function startObjectStore(options: { uploads?: UploadHandler } = {}) {
   const store = new S3rver({
@@ -169,7 +172,7 @@ export async function startObjectStore(options: { uploads?: UploadHandler } = {}
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   await store.run();
-  const uploads = options.uploads ?? verifiedUploads;
+  const uploads = options.uploads ?? verifiedUploads(new BucketFiles(store.store, bucket));
   const front = createServer((req, res) => {
     switch (req.method) {
       case 'OPTIONS':

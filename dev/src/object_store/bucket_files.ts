@@ -1,0 +1,45 @@
+// Writing uploads into the bucket the way S3 completes one: the body goes to a staging object first and takes
+// its key only once it is whole, in one step, so that a reader never sees half an object and a refused upload
+// never replaces one. Works on s3rver's files directly, which spares the body a second trip over HTTP.
+import { mkdir, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Readable } from 'node:stream';
+import { randomUUID } from 'node:crypto';
+import type FilesystemStore from 's3rver/lib/stores/filesystem.js';
+import S3Object from 's3rver/lib/models/object.js';
+
+/** Folder of the bucket where uploads wait until they are whole; never a key the app uses. */
+const STAGING = '.incoming';
+const RESOURCES = ['metadata.json', 'object.md5', 'object'] as const;
+
+export interface StagedObject {
+  readonly key: string;
+  readonly md5: string;
+}
+
+export class BucketFiles {
+  constructor(
+    private readonly store: FilesystemStore,
+    readonly bucket: string,
+  ) {}
+
+  /** Writes the body under a staging key with the given object headers (content type, x-amz-meta-…). */
+  async stage(headers: Record<string, string>, body: Readable): Promise<StagedObject> {
+    const key = `${STAGING}/${randomUUID()}`;
+    const { md5 } = await this.store.putObject(new S3Object(this.bucket, key, body, headers));
+    return { key, md5 };
+  }
+
+  /** Gives the staged object its key, replacing what was there; the object's file moves last. */
+  async commit(staged: StagedObject, key: string): Promise<void> {
+    for (const resource of RESOURCES) {
+      const target = this.store.getResourcePath(this.bucket, key, resource);
+      await mkdir(dirname(target), { recursive: true });
+      await rename(this.store.getResourcePath(this.bucket, staged.key, resource), target);
+    }
+  }
+
+  async discard(staged: StagedObject): Promise<void> {
+    await this.store.deleteObject(this.bucket, staged.key);
+  }
+}
