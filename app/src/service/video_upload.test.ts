@@ -69,6 +69,8 @@ async function postsOf(ownerId: string): Promise<Record<string, unknown>[]> {
   );
 }
 
+const profile = () => auth.currentUserModel!;
+
 async function readBack(url: string): Promise<{ type: string | null; bytes: Uint8Array }> {
   const response = await fetch(url);
   expect(response.status).toBe(200);
@@ -112,7 +114,7 @@ describe('submitMessage', () => {
     const description = `#refused${newObjectId()}`;
     tamper = change;
     const failure = await service
-      .submitMessageWithUserInfo('/tmp/gomerged.mp4', '/tmp/thumb.jpg', uid, 'U', null, description, {})
+      .submitMessageWithUserInfo('/tmp/gomerged.mp4', '/tmp/thumb.jpg', uid, profile().displayName, profile().photoUrl, description, {})
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UploadRefusedError);
     expect((failure as UploadRefusedError).code).toBe(code);
@@ -123,7 +125,7 @@ describe('submitMessage', () => {
     }
 
     tamper = null;
-    await service.submitMessageWithUserInfo('/tmp/gomerged.mp4', '/tmp/thumb.jpg', uid, 'U', null, description, {});
+    await service.submitMessageWithUserInfo('/tmp/gomerged.mp4', '/tmp/thumb.jpg', uid, profile().displayName, profile().photoUrl, description, {});
     expect((await postsOf(uid)).filter((p) => p['description'] === description)).toHaveLength(1);
   });
 
