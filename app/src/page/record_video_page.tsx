@@ -65,6 +65,7 @@ function BottomBar({ state }: { state: RecordVideoState }) {
           type="button"
           className="record-round record-shutter"
           aria-label={shutterLabel(state)}
+          disabled={!state.isRecording && !state.canStartRecording}
           onClick={() => void state._captureImage()}
         >
           <img src={recording ? stopImage : shutterImage} alt="" width={72} height={72} />

@@ -290,6 +290,17 @@ describe('RecordVideoState gallery and sounds', () => {
     expect(state.isProcessing).toBe(false);
   });
 
+  it('starts no recording while a sound downloads, since the download ends by opening the camera anew', async () => {
+    const state = await recorder();
+    const choosing = state.onSoundSelected(librarySound('Night Drive', `${server.base}night`));
+    await state._captureImage();
+    expect(state.isRecording).toBe(false);
+    await choosing;
+    await settle();
+    await state._captureImage();
+    expect(state.isRecording).toBe(true);
+  });
+
   it.each([
     ['the download fails', `missing`],
     ['the sound has no address', null],

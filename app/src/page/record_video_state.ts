@@ -187,9 +187,17 @@ export class RecordVideoState extends SoundChoiceState {
     }
   }
 
+  /**
+   * A new recording may not start while a save or a sound download runs: the save reads "output.mp4", and the
+   * download's end opens the camera anew, which would drop the recording.
+   */
+  get canStartRecording(): boolean {
+    return !this.isProcessing;
+  }
+
   /** The shutter: start when idle, resume when paused, pause when recording. */
   async _captureImage(): Promise<void> {
-    if (this.#cameraCallPending) return;
+    if (this.#cameraCallPending || (!this.isRecording && !this.canStartRecording)) return;
     this.#cameraCallPending = true;
     try {
       if (!this.isRecording) await this.startVideoRecording();
