@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack, personCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { Navigator } from '@/navigation/navigator';
@@ -30,16 +30,7 @@ function PostForm({ videoFile, isUploading, progress, playerKey }: PostFormProps
   const fraction = progress && progress.total > 0 ? progress.sent / progress.total : 0;
   return (
     <div className="post-form">
-      {isUploading && (
-        <IonProgressBar
-          className="post-form-progress"
-          value={fraction}
-          aria-label="Uploading"
-          aria-valuenow={Math.round(fraction * 100)}
-          aria-valuemin={0}
-          aria-valuemax={100}
-        />
-      )}
+      {isUploading && <progress className="post-form-progress" max={1} value={fraction} aria-label="Uploading" />}
       <hr className="post-divider" />
       <div className="post-form-video">
         <KestroVideoPlayer videoUrl={videoFile} startPaused playerKey={playerKey} />
