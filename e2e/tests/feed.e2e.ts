@@ -53,6 +53,15 @@ async function restingPage(page: Page): Promise<number> {
   return pager(page).evaluate((element) => Math.round(element.scrollTop / element.clientHeight) + 1);
 }
 
+/** Some phone browsers have no `scrollend`: no element reports it, and listening for it hears nothing. */
+const WITHOUT_SCROLLEND = `
+  for (const target of [HTMLElement.prototype, Document.prototype, Window.prototype]) delete target.onscrollend;
+  const addEventListener = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    if (type !== 'scrollend') addEventListener.call(this, type, ...rest);
+  };
+`;
+
 test.describe('the home feed', () => {
   test('plays the first video, with its caption, and preloads only the next one', async ({ page }) => {
     await openFeed(page);
@@ -69,29 +78,33 @@ test.describe('the home feed', () => {
     await expectAccessible(page);
   });
 
-  test('a swipe plays the next video and pauses the previous one', async ({ page }) => {
-    await openFeed(page);
-    await expectPlaying(page, 1);
-    await swipe(page);
-    await expect.poll(() => restingPage(page)).toBe(2);
-    await expectPlaying(page, 2);
-    const previous = await videoState(page, 1);
-    expect(previous.paused).toBe(true);
-    expect(previous.currentTime).toBeGreaterThan(0);
+  for (const browser of ['a browser', 'a browser that never reports the end of a scroll']) {
+    test(`a swipe plays the next video and pauses the previous one, in ${browser}`, async ({ page }) => {
+      await openFeed(page, async () => {
+        if (browser !== 'a browser') await page.addInitScript({ content: WITHOUT_SCROLLEND });
+      });
+      await expectPlaying(page, 1);
+      await swipe(page);
+      await expect.poll(() => restingPage(page)).toBe(2);
+      await expectPlaying(page, 2);
+      const previous = await videoState(page, 1);
+      expect(previous.paused).toBe(true);
+      expect(previous.currentTime).toBeGreaterThan(0);
 
-    // Going on, the page two behind lets go of its video and the next one is preloaded.
-    await swipe(page);
-    await expect.poll(() => restingPage(page)).toBe(3);
-    await expectPlaying(page, 3);
-    await expect(videoOf(page, 1)).toHaveCount(0);
-    await expect(videoOf(page, 4)).toHaveCount(1);
-    expect((await videoState(page, 2)).paused).toBe(true);
+      // Going on, the page two behind lets go of its video and the next one is preloaded.
+      await swipe(page);
+      await expect.poll(() => restingPage(page)).toBe(3);
+      await expectPlaying(page, 3);
+      await expect(videoOf(page, 1)).toHaveCount(0);
+      await expect(videoOf(page, 4)).toHaveCount(1);
+      expect((await videoState(page, 2)).paused).toBe(true);
 
-    await swipe(page, -1);
-    await expect.poll(() => restingPage(page)).toBe(2);
-    await expectPlaying(page, 2);
-    expect((await videoState(page, 3)).paused).toBe(true);
-  });
+      await swipe(page, -1);
+      await expect.poll(() => restingPage(page)).toBe(2);
+      await expectPlaying(page, 2);
+      expect((await videoState(page, 3)).paused).toBe(true);
+    });
+  }
 
   test('a tap pauses with the pause icon, a second tap plays with the play icon', async ({ page }) => {
     await openFeed(page);

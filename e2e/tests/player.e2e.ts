@@ -3,6 +3,7 @@
 // progress overlay. Screens are opened through the app's own screen stack, as other screens will open them.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { NAVIGATOR, REACT, withAppModules } from '../support/app_modules.ts';
 import { openFeed } from './feed_world.ts';
 
 async function openFeedWithVideo(page: Page): Promise<void> {
@@ -21,30 +22,6 @@ function videoOf(page: Page, number: number) {
 
 const isPlaying = (video: HTMLVideoElement) => !video.paused && !video.ended;
 
-/**
- * Runs `body` in the page with the app's own modules: each name of `paths` is imported from the very address
- * the app loaded it from (so module singletons and React are shared), or fresh when the app has not loaded it.
- */
-async function withAppModules<R>(page: Page, paths: Record<string, string>, body: string): Promise<R> {
-  return page.evaluate(
-    async ({ paths, body }) => {
-      const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
-      const modules: Record<string, unknown> = {};
-      for (const [name, path] of Object.entries(paths)) {
-        const address = loaded.find((url) => new URL(url).pathname === path) ?? path;
-        const imported = (await import(/* @vite-ignore */ address)) as { default?: unknown };
-        // Prebundled packages such as React arrive wrapped as a default export.
-        modules[name] = path.includes('/.vite/deps/') ? (imported.default ?? imported) : imported;
-      }
-      const run = new Function('m', `return (async () => { ${body} })();`) as (m: Record<string, unknown>) => Promise<R>;
-      return run(modules);
-    },
-    { paths, body },
-  );
-}
-
-const REACT = '/node_modules/.vite/deps/react.js';
-const NAVIGATOR = '/src/navigation/navigator.ts';
 
 test.describe('the feed player', () => {
   test('plays once a hundredth of it is visible and pauses below that', async ({ page }) => {
@@ -63,6 +40,33 @@ test.describe('the feed player', () => {
     expect(await videoOf(page, 1).evaluate(isPlaying)).toBe(true);
     await showNext(Math.floor(height * 0.005));
     await expect.poll(() => videoOf(page, 2).evaluate(isPlaying)).toBe(false);
+  });
+
+  test('draws on every animation frame only while a video plays in sight', async ({ page }) => {
+    // Counts the animation frames asked for, by anyone on the page.
+    await page.addInitScript({
+      content: `
+        window.__frameRequests = 0;
+        const requestFrame = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (callback) => (window.__frameRequests++, requestFrame(callback));
+      `,
+    });
+    await openFeedWithVideo(page);
+    await expect(videoOf(page, 2)).toHaveCount(1);
+    await expect.poll(() => videoOf(page, 1).evaluate(isPlaying)).toBe(true);
+    const frameRequestsIn = (ms: number) =>
+      page.evaluate(async (ms) => {
+        const counted = () => (window as unknown as { __frameRequests: number }).__frameRequests;
+        const before = counted();
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        return counted() - before;
+      }, ms);
+
+    expect(await frameRequestsIn(500)).toBeGreaterThan(10);
+    await postPage(page, 1).locator('.kestro-player-picture').click();
+    await expect.poll(() => videoOf(page, 1).evaluate(isPlaying)).toBe(false);
+    // Neither the paused video nor the next one, loaded ahead and waiting, draws anything now.
+    expect(await frameRequestsIn(500)).toBeLessThan(5);
   });
 
   test('a drag along the progress bar seeks; the bar has the played, buffered and background colours', async ({ page }) => {

@@ -2,6 +2,7 @@
 // its first video are fetched beside the user set-up, once, and what fails early is done again as before.
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { NAVIGATOR, REACT, withAppModules } from '../support/app_modules.ts';
 import { HOME_FEED, callableAnswer, demoWorldAnswer, openFeed } from './feed_world.ts';
 
 /** Counts, per address, the <video> elements given that address (the app sets it through the property). */
@@ -51,7 +52,8 @@ test.describe('the start of a signed-in user', () => {
     await expect(progress).toBeVisible();
     expect(feedRequests).toHaveLength(1);
 
-    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+    // The store's held requests are answered late, and its client waits a little more before asking again.
+    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible({ timeout: 20_000 });
     await expectFirstVideoPlaying(page);
     const address = await firstVideo(page).evaluate((video: HTMLVideoElement) => video.src);
     expect(address.split('?')[0]).toBe(videoRequests[0]);
@@ -98,4 +100,55 @@ test.describe('the start of a signed-in user', () => {
       expect(refused).toBe(1);
     });
   }
+});
+
+test.describe('in React’s strict mode, which attaches every view, detaches it and attaches it again', () => {
+  test('the root screen sets the user up once, and the feed and its players work', async ({ page }) => {
+    await openFeed(page);
+    const feedRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/homefeed')) feedRequests.push(request.url());
+    });
+    await withAppModules(page, { react: REACT, navigator: NAVIGATOR, root: '/src/page/root_page.tsx' }, `
+      m.navigator.Navigator.instance.replaceAll(
+        m.react.createElement(m.react.StrictMode, null, m.react.createElement(m.root.RootPage)));
+    `);
+
+    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+    await expectFirstVideoPlaying(page);
+    expect(feedRequests).toHaveLength(1);
+    const pager = page.locator('.trending-pager');
+    await pager.evaluate((element) => element.scrollTo({ top: element.clientHeight }));
+    const second = page.getByRole('region', { name: 'Post 2', exact: true }).locator('video');
+    await expect.poll(() => second.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0)).toBe(true);
+    await expect.poll(() => firstVideo(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+  });
+
+  test('a post opened as a screen pauses its video on the back action', async ({ page }) => {
+    await openFeed(page);
+    await withAppModules(
+      page,
+      { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts' },
+      `
+      const played = document.querySelector('section[aria-label="Post 1"] video');
+      const post = m.post.VideoPost.fromJson({ mediaUrl: played.currentSrc.split('?')[0], description: 'Pushed' }, 'strict-post');
+      window.__pausedOnScreen = false;
+      const pause = HTMLMediaElement.prototype.pause;
+      HTMLMediaElement.prototype.pause = function () {
+        if (this.currentSrc.endsWith('?videoid=strict-post') && document.querySelector('[data-testid="pushed"]')) window.__pausedOnScreen = true;
+        return pause.call(this);
+      };
+      void m.navigator.Navigator.instance.push(
+        m.react.createElement(m.react.StrictMode, null,
+          m.react.createElement('div', { 'data-testid': 'pushed', style: { position: 'absolute', inset: 0 } },
+            m.react.createElement(m.page.VideoPage, { post }))));
+      `,
+    );
+    const pushed = page.getByTestId('pushed').locator('video');
+    await expect.poll(() => pushed.evaluate((video: HTMLVideoElement) => !video.paused)).toBe(true);
+
+    await page.goBack();
+    await expect(page.getByTestId('pushed')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __pausedOnScreen: boolean }).__pausedOnScreen)).toBe(true);
+  });
 });

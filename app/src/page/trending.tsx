@@ -15,6 +15,9 @@ const NEAR_PAGES = 1;
 /** Neighbours start loading at the latest this long after the page on screen, if it has not started playing. */
 const NEIGHBOURS_WAIT_MS = 1000;
 
+/** A page this much in sight is the one the pager rests on (a snap leaves it wholly in sight, give or take a pixel). */
+const IN_FULL_VIEW = 0.99;
+
 /** The scroll bar's thumb fades this long after the pager stops. */
 const SCROLL_BAR_LINGER_MS = 800;
 
@@ -58,18 +61,35 @@ function usePagerScroll(
         hideTimer = setTimeout(() => bar.classList.remove('shown'), SCROLL_BAR_LINGER_MS);
       }
     };
-    const onScrollEnd = () => {
-      if (pageHeight > 0) state.pageChanged(Math.round(element.scrollTop / pageHeight));
-    };
     element.addEventListener('scroll', onScroll, { passive: true });
-    element.addEventListener('scrollend', onScrollEnd);
     return () => {
       element.removeEventListener('scroll', onScroll);
-      element.removeEventListener('scrollend', onScrollEnd);
       resize.disconnect();
       clearTimeout(hideTimer);
     };
   }, [state, shown, pager, thumb]);
+}
+
+/**
+ * The page the pager rests on, from the visibility of its pages (as the players watch their own): the page in
+ * full view. The end of a scroll would be simpler, but some phone browsers never report it (`scrollend`).
+ */
+function useRestingPage(state: TrendingState, pages: number, pager: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const element = pager.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const index = Number((entry.target as HTMLElement).dataset['page']);
+          if (entry.intersectionRatio >= IN_FULL_VIEW && Number.isInteger(index)) state.pageChanged(index);
+        }
+      },
+      { root: element, threshold: IN_FULL_VIEW },
+    );
+    for (const page of element.children) observer.observe(page);
+    return () => observer.disconnect();
+  }, [state, pages, pager]);
 }
 
 /**
@@ -104,6 +124,7 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
   const thumb = useRef<HTMLDivElement>(null);
   const ready = state.firstRequest.status === 'done';
   usePagerScroll(state, ready, pager, thumb);
+  useRestingPage(state, ready ? state.posts.length : 0, pager);
   const { neighbours, currentKey } = useNeighboursAfterFirstPlay(`${state.generation}:${rebuildSignal}`);
 
   if (state.firstRequest.status === 'pending') {
@@ -138,7 +159,7 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
           const current = index === state.pageIndex;
           const near = current || (neighbours && Math.abs(index - state.pageIndex) <= NEAR_PAGES);
           return (
-            <section key={index} className="trending-page" aria-label={`Post ${index + 1}`}>
+            <section key={index} className="trending-page" data-page={index} aria-label={`Post ${index + 1}`}>
               {near && state.loading && (
                 <IonSpinner name="dots" className="trending-extending" aria-label="Loading more posts" />
               )}
