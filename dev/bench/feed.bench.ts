@@ -63,7 +63,8 @@ const barePage: Plugin = {
 /**
  * Runs in every page before its own scripts and notes, in milliseconds since the navigation started: when the
  * root screen's views first appear, when a video is first given an address, and per <video> the first frame
- * presented (`__firstFrameAt`) and the first frame presented while playing (`__playingAt`). In-page code is kept
+ * presented while it is on screen (`__firstFrameAt`) and the first frame presented while playing
+ * (`__playingAt`). In-page code is kept
  * as JavaScript text: tsx would wrap functions passed to the page in helpers the page does not have.
  */
 const WATCH_PAGE = `
@@ -74,10 +75,17 @@ const WATCH_PAGE = `
   const watch = (video) => {
     if (seen.has(video)) return;
     seen.add(video);
-    video.requestVideoFrameCallback((now, metadata) => {
+    // A video loaded out of sight reports frames too: only one in view, at full size, is on screen.
+    const onScreen = () => {
+      const box = video.getBoundingClientRect();
+      return video.isConnected && box.width * box.height >= innerWidth * innerHeight / 4 && !video.closest('[aria-hidden="true"]');
+    };
+    const onFrame = (now, metadata) => {
+      if (!onScreen()) return video.requestVideoFrameCallback(onFrame);
       video.__firstFrameAt = metadata.presentationTime;
       mark('first frame');
-    });
+    };
+    video.requestVideoFrameCallback(onFrame);
     video.addEventListener('play', () =>
       video.requestVideoFrameCallback((now, metadata) => {
         if (video.__playingAt === undefined && !video.paused) video.__playingAt = metadata.presentationTime;
