@@ -5,6 +5,7 @@ import { Navigator } from '@/navigation/navigator';
 import { NavigatorView } from '@/navigation/navigator_view';
 import { RootPage } from '@/page/root_page';
 import { orientationLock } from '@/platform/orientation';
+import { firebaseAuth } from '@/service/firebase';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -24,6 +25,9 @@ function MyApp() {
 }
 
 async function main(): Promise<void> {
+  // A restored session is confirmed over the network before anyone knows who is signed in: that starts first,
+  // so that it runs while the rest of the start-up and the first screen are made.
+  firebaseAuth();
   setupIonicReact();
   document.title = 'Kestro';
   document.documentElement.lang = 'en-US';

@@ -53,6 +53,7 @@ export class RootPageState extends ScreenState {
     });
     if (this.created) return;
     this.created = true;
+    this.auth.prepareUserRecord();
     this.auth
       .getCurrentUser()
       .then((user) => {

@@ -102,6 +102,14 @@ export class Auth {
   }
 
   /**
+   * Loads the code the user record is read with (the store's client, a chunk of its own) ahead of need: the
+   * start does so while the restored session is being confirmed, when the device has little else to do.
+   */
+  prepareUserRecord(): void {
+    import('./user_record_store').catch(logUncaughtError);
+  }
+
+  /**
    * Loads the signed-in user's record into `currentUserModel` (creating its documents when there are none, see
    * `loadUserRecord`) and from then on follows the stored documents. Fails when the stored document does not
    * convert.

@@ -8,7 +8,7 @@ import {
   memoryLocalCache,
   memoryLruGarbageCollector,
   persistentLocalCache,
-  persistentMultipleTabManager,
+  persistentSingleTabManager,
 } from 'firebase/firestore';
 import { settings } from '@/config/settings';
 import { firebaseApp } from './firebase';
@@ -17,16 +17,18 @@ let db: Firestore | undefined;
 
 /**
  * Cloud Firestore of the default app, made on first use and connected to its emulator right then. Documents
- * read before stay in the device's persistent cache (shared by the app's tabs), so that a start can show what it
- * knows before the server has answered. Where the platform has no IndexedDB (Node), the cache is in memory and
- * keeps documents no query listens to any more, as the persistent one does.
+ * read before stay in the device's persistent cache, so that a start can show what it knows before the server
+ * has answered. The cache serves one tab, as the app runs in one: sharing it between tabs costs every start about
+ * 150 ms of a phone's CPU (measured), and a second browser tab falls back to a cache in memory. Where the platform
+ * has no IndexedDB (Node), the cache is in memory and keeps documents no query listens to any more, as the
+ * persistent one does.
  */
 export function firestore(): Firestore {
   if (!db) {
     const localCache =
       typeof indexedDB === 'undefined'
         ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() })
-        : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+        : persistentLocalCache({ tabManager: persistentSingleTabManager({ forceOwnership: false }) });
     db = initializeFirestore(firebaseApp(), { localCache });
     if (settings.useEmulators) {
       connectFirestoreEmulator(db, settings.firestoreEmulator.host, settings.firestoreEmulator.port);

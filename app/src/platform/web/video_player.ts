@@ -187,6 +187,23 @@ function bufferedEnd(video: HTMLVideoElement): number {
   return position;
 }
 
+let holder: HTMLElement | null = null;
+
+/**
+ * Where a preloaded video waits, in the document but out of sight: a browser decodes the first frame only of a
+ * video in a document, so that the video shows at once when its view takes it.
+ */
+function preloadHolder(): HTMLElement {
+  if (holder === null || !holder.isConnected) {
+    holder = document.createElement('div');
+    holder.setAttribute('aria-hidden', 'true');
+    holder.inert = true;
+    holder.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none';
+    document.body.append(holder);
+  }
+  return holder;
+}
+
 export class WebVideoPlayers implements VideoPlayers {
   /** The preloaded player, until a `network` call takes or releases it. */
   private preloaded: { address: string; player: WebVideoPlayer } | null = null;
@@ -208,6 +225,7 @@ export class WebVideoPlayers implements VideoPlayers {
     this.preloaded?.player.dispose();
     const preloaded = { address, player: new WebVideoPlayer({ kind: 'address', address }) };
     this.preloaded = preloaded;
+    preloaded.player.show(preloadHolder());
     preloaded.player.initialize().catch(() => {
       if (this.preloaded !== preloaded) return;
       this.preloaded = null;
