@@ -117,10 +117,17 @@ const WATCH_PAGE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Counts animation frames and the pager's coming to rest from now on. */
+/**
+ * Counts animation frames and the pager's coming to rest from now on, and notes when the feed starts extending
+ * (its pages turn into loading indicators, then are built anew).
+ */
 const WATCH_FRAMES_AND_SCROLL_ENDS = `
   window.__frames = [];
   window.__scrollEnds = [];
+  window.__extended = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[aria-label="Loading more posts"]')) window.__extended = true;
+  }).observe(document.querySelector('.trending-pager'), { childList: true, subtree: true });
   const tick = (now) => { window.__frames.push(now); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
   document.querySelector('.trending-pager').addEventListener('scrollend', () => window.__scrollEnds.push(performance.now()));
@@ -196,6 +203,8 @@ async function openApp(page: Page, url: string): Promise<Load> {
 interface SwipeRound {
   /** Per swipe: first playing frame of the next video minus the pager's coming to rest (negative: before it). */
   afterRestMs: number[];
+  /** Per swipe: whether the feed extended meanwhile, building its pages anew. */
+  extended: boolean[];
   /** Swipes onto a post whose video never played (its file missing or broken). */
   unplayable: number;
   missedAnimationFrames: number;
@@ -211,6 +220,7 @@ async function swipes(page: Page, client: CDPSession, url: string): Promise<Swip
   await page.evaluate(WATCH_FRAMES_AND_SCROLL_ENDS);
 
   const afterRestMs: number[] = [];
+  const extended: boolean[] = [];
   let unplayable = 0;
   for (let swipe = 0; swipe < SWIPES; swipe++) {
     const before = (await page.evaluate(`(() => {
@@ -218,7 +228,7 @@ async function swipes(page: Page, client: CDPSession, url: string): Promise<Swip
       return { page: Math.round(pager.scrollTop / pager.clientHeight), pages: pager.children.length };
     })()`)) as { page: number; pages: number };
     if (before.page + 1 >= before.pages) break;
-    const scrollEnds = (await page.evaluate('window.__scrollEnds.length')) as number;
+    const scrollEnds = (await page.evaluate('window.__extended = false, window.__scrollEnds.length')) as number;
     // A quick drag of 60 % of a page; the snap carries the pager the rest of the way. Headless Chromium does
     // not scroll synthesized touch gestures, so the gesture is made of wheel steps.
     await client.send('Input.synthesizeScrollGesture', {
@@ -233,7 +243,10 @@ async function swipes(page: Page, client: CDPSession, url: string): Promise<Swip
     const playing = await waitFor<number>(page, `${nextVideo}?.__playingAt ?? null`, 5_000).catch(() => null);
     const rest = (await page.evaluate('window.__scrollEnds.at(-1)')) as number;
     if (playing === null) unplayable++;
-    else afterRestMs.push(playing - rest);
+    else {
+      afterRestMs.push(playing - rest);
+      extended.push((await page.evaluate('window.__extended')) as boolean);
+    }
     await page.waitForTimeout(700);
   }
 
@@ -245,7 +258,7 @@ async function swipes(page: Page, client: CDPSession, url: string): Promise<Swip
     for (const video of document.querySelectorAll('video')) dropped += video.getVideoPlaybackQuality().droppedVideoFrames;
     return { missed, dropped };
   })()`)) as { missed: number; dropped: number };
-  return { afterRestMs, unplayable, missedAnimationFrames: missed, droppedVideoFrames: dropped };
+  return { afterRestMs, extended, unplayable, missedAnimationFrames: missed, droppedVideoFrames: dropped };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
@@ -312,10 +325,13 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   printSteps(loads);
   for (const [index, round] of rounds.entries()) {
     const label = rounds.length > 1 ? `round ${index + 1}: ` : '';
-    const worst = round.afterRestMs.length ? Math.max(...round.afterRestMs) : Number.NaN;
+    const worst = (values: number[]) => (values.length ? fmt(Math.max(...values)) : 'none');
+    const plain = round.afterRestMs.filter((_, swipe) => !round.extended[swipe]);
+    const marks = round.afterRestMs.map((ms, swipe) => `${fmt(ms)}${round.extended[swipe] ? '*' : ''}`).join(', ');
     console.log(
       `  ${label}swipe rest -> next video playing (median of ${round.afterRestMs.length}): ${fmt(median(round.afterRestMs))}, ` +
-        `worst ${fmt(worst)}   ${list(round.afterRestMs)} (negative: playing before the pager came to rest; goal < 200 ms worst)`,
+        `worst ${worst(round.afterRestMs)}, worst without an extension ${worst(plain)}   [${marks}] ` +
+        '(negative: playing before the pager came to rest; *: the feed extended meanwhile and built its pages anew; goal < 200 ms worst)',
     );
     console.log(
       `  ${label}during ${round.afterRestMs.length + round.unplayable} swipes: ${round.missedAnimationFrames} animation frames missed at 60 Hz, ` +
