@@ -1,5 +1,7 @@
 // What the benchmarks share: medians, a free port for servers of their own, and signing a page in.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
@@ -31,7 +33,15 @@ export const appConfig = join(appRoot, 'vite.config.ts');
  * origin's storage, where a production build served later on the same origin finds it.
  */
 export async function signIn(context: BrowserContext, port: number): Promise<void> {
-  const dev = await createServer({ root: appRoot, configFile: appConfig, server: { port, strictPort: true }, logLevel: 'error' });
+  // Its own cache of prebundled packages: sharing the app's would disturb a dev server already running on it.
+  const cacheDir = await mkdtemp(join(tmpdir(), 'kestro-bench-vite-'));
+  const dev = await createServer({
+    root: appRoot,
+    configFile: appConfig,
+    cacheDir,
+    server: { port, strictPort: true },
+    logLevel: 'error',
+  });
   await dev.listen();
   const page: Page = await context.newPage();
   try {
@@ -46,6 +56,7 @@ export async function signIn(context: BrowserContext, port: number): Promise<voi
   } finally {
     await page.close();
     await dev.close();
+    await rm(cacheDir, { recursive: true, force: true });
   }
 }
 

@@ -42,7 +42,7 @@ test.describe('the feed player', () => {
     await expect.poll(() => videoOf(page, 2).evaluate(isPlaying)).toBe(false);
   });
 
-  test('draws on every animation frame only while a video plays in sight', async ({ page }) => {
+  test('the progress bar follows the video without asking for animation frames, and holds still while paused', async ({ page }) => {
     // Counts the animation frames asked for, by anyone on the page.
     await page.addInitScript({
       content: `
@@ -54,6 +54,8 @@ test.describe('the feed player', () => {
     await openFeedWithVideo(page);
     await expect(videoOf(page, 2)).toHaveCount(1);
     await expect.poll(() => videoOf(page, 1).evaluate(isPlaying)).toBe(true);
+    const played = postPage(page, 1).locator('.kestro-progress-played');
+    const playedPart = () => played.evaluate((bar) => new DOMMatrix(getComputedStyle(bar).transform).a);
     const frameRequestsIn = (ms: number) =>
       page.evaluate(async (ms) => {
         const counted = () => (window as unknown as { __frameRequests: number }).__frameRequests;
@@ -62,11 +64,17 @@ test.describe('the feed player', () => {
         return counted() - before;
       }, ms);
 
-    expect(await frameRequestsIn(500)).toBeGreaterThan(10);
+    const early = await playedPart();
+    expect(await frameRequestsIn(500)).toBeLessThan(5);
+    expect(await playedPart()).toBeGreaterThan(early);
+
     await postPage(page, 1).locator('.kestro-player-picture').click();
     await expect.poll(() => videoOf(page, 1).evaluate(isPlaying)).toBe(false);
-    // Neither the paused video nor the next one, loaded ahead and waiting, draws anything now.
+    const held = await playedPart();
     expect(await frameRequestsIn(500)).toBeLessThan(5);
+    expect(await playedPart()).toBe(held);
+    const position = await videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.currentTime / video.duration);
+    expect(held).toBeCloseTo(position, 2);
   });
 
   test('a drag along the progress bar seeks; the bar has the played, buffered and background colours', async ({ page }) => {

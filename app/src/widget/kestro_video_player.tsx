@@ -54,10 +54,14 @@ export function FadeAnimation({ children, duration }: { children: ReactNode; dur
   );
 }
 
+/** While a video plays, its progress bar is brought back in step with it this often. */
+const PROGRESS_RESYNC_MS = 1000;
+
 /**
- * The played and buffered parts of the video; a drag along it seeks. While `running` (the video plays and is in
- * sight) it is drawn from the player on every frame; otherwise only when the player reports a change (a pause, a
- * seek), so that a still or hidden video costs no frames.
+ * The played and buffered parts of the video; a drag along it seeks. It is drawn from the player whenever the
+ * player reports a change (a pause, a seek, a stall). While `running` (the video plays and is in sight) the played
+ * part grows by a compositor animation until the next change, and is brought back in step once a second: a page
+ * drawn anew on every frame would cost a phone a good part of its main thread.
  */
 function VideoProgressBar({ player, running }: { player: VideoPlayer; running: boolean }) {
   const slider = useRef<HTMLDivElement>(null);
@@ -66,31 +70,32 @@ function VideoProgressBar({ player, running }: { player: VideoPlayer; running: b
   const drag = useRef<{ left: number; width: number; resume: boolean } | null>(null);
 
   useEffect(() => {
-    let frame = 0;
-    let shown = { played: -1, buffered: -1 };
+    let growing: Animation | null = null;
     const draw = () => {
-      const { duration, position, buffered: bufferedTo } = player.value;
-      const next = duration > 0 ? { played: position / duration, buffered: bufferedTo / duration } : { played: 0, buffered: 0 };
-      // Only a transform changes, so a frame costs no layout.
-      if (next.played !== shown.played && played.current) played.current.style.transform = `scaleX(${next.played})`;
-      if (next.buffered !== shown.buffered && buffered.current) buffered.current.style.transform = `scaleX(${next.buffered})`;
-      // Screen readers read the position as a whole percentage; the attribute changes only when that does.
-      const percent = String(Math.round(next.played * 100));
-      if (slider.current && slider.current.getAttribute('aria-valuenow') !== percent) {
-        slider.current.setAttribute('aria-valuenow', percent);
+      const { duration, position, buffered: bufferedTo, isPlaying } = player.value;
+      const playedPart = duration > 0 ? position / duration : 0;
+      growing?.cancel();
+      growing = null;
+      // Only transforms change, so drawing costs no layout.
+      if (played.current) played.current.style.transform = `scaleX(${playedPart})`;
+      if (buffered.current) buffered.current.style.transform = `scaleX(${duration > 0 ? bufferedTo / duration : 0})`;
+      // Screen readers read the position as a whole percentage.
+      slider.current?.setAttribute('aria-valuenow', String(Math.round(playedPart * 100)));
+      if (running && isPlaying && duration > position && played.current) {
+        growing = played.current.animate([{ transform: `scaleX(${playedPart})` }, { transform: 'scaleX(1)' }], {
+          duration: (duration - position) * 1000,
+          easing: 'linear',
+          fill: 'forwards',
+        });
       }
-      shown = next;
     };
-    const everyFrame = () => {
-      draw();
-      frame = requestAnimationFrame(everyFrame);
-    };
-    if (running) everyFrame();
-    else draw();
+    draw();
     const stopListening = player.addListener(draw);
+    const resync = running ? setInterval(draw, PROGRESS_RESYNC_MS) : undefined;
     return () => {
-      cancelAnimationFrame(frame);
+      growing?.cancel();
       stopListening();
+      clearInterval(resync);
     };
   }, [player, running]);
 
