@@ -1,7 +1,15 @@
-/** The platform's toast service: shows a small view over the screen for a while. */
-import type { ReactElement } from 'react';
-import { WebToasts } from './web/toast';
+/** The platform's toast service: shows a short message over the screen for a while. */
+import { IonicToasts } from './web/toast';
 import { serviceSlot } from './service_slot';
+
+/** What a toast shows: its text, an optional icon before it, and its look. */
+export interface ToastView {
+  readonly message: string;
+  /** An ionicons icon. */
+  readonly icon?: string;
+  /** "confirmation" is the app's rounded light green box; "notice" the platform's plain dark one. */
+  readonly look: 'confirmation' | 'notice';
+}
 
 export interface ToastOptions {
   durationMs: number;
@@ -9,8 +17,13 @@ export interface ToastOptions {
 }
 
 export interface Toasts {
-  show(view: ReactElement, options: ToastOptions): void;
+  show(view: ToastView, options: ToastOptions): void;
 }
 
-export const toasts = serviceSlot<Toasts>(() => new WebToasts());
+export const toasts = serviceSlot<Toasts>(() => new IonicToasts());
 export const setToasts = toasts.set;
+
+/** A plain message at the bottom for two seconds: how screens report what went wrong or what happened. */
+export function showNotice(message: string): void {
+  toasts().show({ message, look: 'notice' }, { durationMs: 2000, position: 'bottom' });
+}

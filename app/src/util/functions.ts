@@ -1,11 +1,11 @@
-import { createElement, type ReactElement } from 'react';
+import { checkmark } from 'ionicons/icons';
 import { settings } from '@/config/settings';
 import { StorageManager } from '@/config/storage_manager';
 import { type FileEntry, fileSystem, getSharedStorageRoot, getTemporaryDirectory } from '@/platform/files';
 import type { PostMedia } from '@/service/ffmpeg_processing';
 import { permissions } from '@/platform/permissions';
+import type { ToastView } from '@/platform/toast';
 import { debugLog } from '@/util/log';
-import { ConfirmationToast } from '@/widget/confirmation_toast';
 
 const APP_DIRECTORY_EXISTS = 'app_directory_exists';
 const MAX_FILE_NAME_BYTES = 255;
@@ -141,8 +141,9 @@ export class Functions {
     return text.match(/#\w+/g) ?? [];
   }
 
-  static getToast(message: string): ReactElement {
-    return createElement(ConfirmationToast, { message });
+  /** The app's confirmation toast: a check mark and the message on a rounded light green box. */
+  static getToast(message: string): ToastView {
+    return { message, icon: checkmark, look: 'confirmation' };
   }
 
   static getVideoShareUrl(videoId: string): string {

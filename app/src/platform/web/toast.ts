@@ -1,34 +1,40 @@
-import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { ToastOptions, Toasts } from '../toast';
+import { logUncaughtError } from '@/util/log';
+import type { ToastOptions, ToastView, Toasts } from '../toast';
+import './toast.css';
 
-const placement: Record<ToastOptions['position'], string> = {
-  top: 'flex-start',
-  center: 'center',
-  bottom: 'flex-end',
+const positions: Record<ToastOptions['position'], 'top' | 'middle' | 'bottom'> = {
+  top: 'top',
+  center: 'middle',
+  bottom: 'bottom',
 };
 
-/** Renders each toast into its own layer above the app and removes it when its time is up. */
-export class WebToasts implements Toasts {
-  show(view: ReactElement, options: ToastOptions): void {
-    const layer = document.createElement('div');
-    Object.assign(layer.style, {
-      position: 'fixed',
-      inset: '0',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: placement[options.position],
-      padding: '48px 16px',
-      pointerEvents: 'none',
-      zIndex: '100000',
-    });
-    document.body.append(layer);
-    const root = createRoot(layer);
-    root.render(view);
-    setTimeout(() => {
-      root.unmount();
-      layer.remove();
-    }, options.durationMs);
+/** Ionic's toast element, loaded with the first toast: the feed's first screen never shows one. */
+async function toastController() {
+  const [{ toastController: controller }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+  defineCustomElement();
+  return controller;
+}
+
+/** Toasts drawn by Ionic's toast, one at a time in the order asked. */
+export class IonicToasts implements Toasts {
+  private controller: ReturnType<typeof toastController> | null = null;
+
+  show(view: ToastView, options: ToastOptions): void {
+    this.controller ??= toastController();
+    this.controller
+      .then(async (controller) => {
+        const toast = await controller.create({
+          message: view.message,
+          icon: view.icon,
+          duration: options.durationMs,
+          position: positions[options.position],
+          cssClass: `kestro-toast-${view.look}`,
+        });
+        await toast.present();
+      })
+      .catch(logUncaughtError);
   }
 }
