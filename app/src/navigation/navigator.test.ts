@@ -86,7 +86,7 @@ describe('Navigator', () => {
     const { navigator, history } = stackWithHistory();
     void navigator.push('recorder');
     let allow = false;
-    navigator.setWillPop(navigator.routes[1]!.id, () => allow);
+    navigator.addWillPop(navigator.routes[1]!.id, () => allow);
 
     history.userBack();
     await settle();
@@ -98,5 +98,36 @@ describe('Navigator', () => {
     await settle();
     expect(screens(navigator)).toEqual(['root']);
     expect(history.depth).toBe(0);
+  });
+
+  it('asks every check of the top screen, and one check leaving does not remove another', async () => {
+    const { navigator } = stackWithHistory();
+    void navigator.push('feed post');
+    const id = navigator.routes[1]!.id;
+    const asked: string[] = [];
+    navigator.addWillPop(id, () => {
+      asked.push('visible page');
+      return true;
+    });
+    // A neighbour page that comes and goes must leave the visible page's check in place.
+    navigator.addWillPop(id, () => false)();
+
+    expect(await navigator.handleBack()).toBe(true);
+    expect(asked).toEqual(['visible page']);
+    expect(screens(navigator)).toEqual(['root']);
+  });
+
+  it('closes a given screen only while it is on top', () => {
+    const { navigator } = stackWithHistory();
+    void navigator.push('profile');
+    void navigator.push('comments', { overlay: true });
+    const [, profile, comments] = navigator.routes;
+    expect(comments?.overlay).toBe(true);
+
+    expect(navigator.popRoute(profile!.id)).toBe(false);
+    expect(navigator.popRoute(comments!.id)).toBe(true);
+    // The sheet's own close arriving after a back gesture closed it must not close the profile under it.
+    expect(navigator.popRoute(comments!.id)).toBe(false);
+    expect(screens(navigator)).toEqual(['root', 'profile']);
   });
 });

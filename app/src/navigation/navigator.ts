@@ -7,10 +7,17 @@ export type WillPop = () => boolean | Promise<boolean>;
 export interface Route {
   readonly id: number;
   readonly screen: ReactNode;
+  /** Drawn over the screen below it, which stays in sight (a sheet); an ordinary screen hides what it covers. */
+  readonly overlay: boolean;
+}
+
+export interface PushOptions {
+  overlay?: boolean;
 }
 
 interface Entry extends Route {
-  willPop?: WillPop;
+  /** Every part of the screen that has a say in leaving it; each one registers its own. */
+  readonly willPops: Set<WillPop>;
   complete(result: unknown): void;
 }
 
@@ -60,10 +67,15 @@ export class Navigator {
     return this.entries.length > 1;
   }
 
+  /** The screen on top, the one the user acts on. */
+  get topId(): number | undefined {
+    return this.entries.at(-1)?.id;
+  }
+
   /** Opens a screen over the current one; completes with the value it is popped with. */
-  push<T>(screen: ReactNode): Promise<T | undefined> {
+  push<T>(screen: ReactNode, { overlay = false }: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, this.entry(screen, (result) => resolve(result as T | undefined))];
+      this.entries = [...this.entries, this.entry(screen, overlay, (result) => resolve(result as T | undefined))];
       this.changed();
     });
   }
@@ -78,25 +90,36 @@ export class Navigator {
     return true;
   }
 
+  /** Closes the screen `routeId` if it is the one on top; a screen that was already closed closes nothing else. */
+  popRoute(routeId: number, result?: unknown): boolean {
+    return this.topId === routeId && this.pop(result);
+  }
+
   /** Replaces every screen of the stack by one new screen. */
   replaceAll(screen: ReactNode): void {
     const removed = this.entries;
-    this.entries = [this.entry(screen, () => undefined)];
+    this.entries = [this.entry(screen, false, () => undefined)];
     for (const entry of removed.reverse()) entry.complete(undefined);
     this.changed();
   }
 
-  /** Registers (or clears, with `undefined`) the back check of a screen on the stack. */
-  setWillPop(routeId: number, willPop: WillPop | undefined): void {
+  /**
+   * Adds a back check to a screen on the stack; answers the call that removes it again. A screen may hold
+   * several (one per part that cares), and removing one leaves the others in place.
+   */
+  addWillPop(routeId: number, willPop: WillPop): () => void {
     const entry = this.entries.find((candidate) => candidate.id === routeId);
-    if (entry) entry.willPop = willPop;
+    entry?.willPops.add(willPop);
+    return () => entry?.willPops.delete(willPop);
   }
 
-  /** A back gesture (browser back, a device's back button): pops the top screen if it agrees. */
+  /** A back gesture (browser back, a device's back button): pops the top screen if all its checks agree. */
   async handleBack(): Promise<boolean> {
     const top = this.entries.at(-1);
     if (!top || this.entries.length < 2) return false;
-    if (top.willPop && !(await top.willPop())) return false;
+    for (const willPop of [...top.willPops]) {
+      if (!(await willPop())) return false;
+    }
     if (this.entries.at(-1) !== top) return false;
     return this.pop();
   }
@@ -127,12 +150,12 @@ export class Navigator {
     this.syncHistory();
   }
 
-  private entry(screen: ReactNode, complete: (result: unknown) => void): Entry {
-    return { id: this.nextId++, screen, complete };
+  private entry(screen: ReactNode, overlay: boolean, complete: (result: unknown) => void): Entry {
+    return { id: this.nextId++, screen, overlay, willPops: new Set(), complete };
   }
 
   private changed(): void {
-    this.routes = this.entries.map(({ id, screen }) => ({ id, screen }));
+    this.routes = this.entries.map(({ id, screen, overlay }) => ({ id, screen, overlay }));
     this.syncHistory();
     for (const listener of this.listeners) listener();
   }
