@@ -2,7 +2,7 @@ import { type StoreDocument, type StoreTimestamp, documentData, readText, readTi
 
 /** One comment on a post. Empty fields are null. */
 export class Comment {
-  private constructor(
+  constructor(
     readonly username: string | null,
     readonly userId: string | null,
     readonly avatarUrl: string | null,

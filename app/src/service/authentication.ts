@@ -72,7 +72,7 @@ export class Auth {
     await this.auth.authStateReady();
     const user = this.auth.currentUser;
     if (!user) {
-      void this.signOut();
+      this.signOut().catch(logUncaughtError);
       return null;
     }
     this.firebaseUser = user;
@@ -127,10 +127,14 @@ export class Auth {
     });
   }
 
-  /** Starts both sign-outs without waiting; `firebaseUser` and `currentUserModel` stay as they are. */
+  /**
+   * Signs out of Google and of Firebase; `firebaseUser` and `currentUserModel` stay as they are. It completes once
+   * Firebase has signed out, so that a screen built next (the root screen after a logout) finds nobody signed in
+   * rather than the user who is leaving.
+   */
   async signOut(): Promise<void> {
     this.google.signOut().catch(logUncaughtError);
-    firebaseSignOut(this.auth).catch(logUncaughtError);
+    await firebaseSignOut(this.auth);
   }
 
   /** The Google credential step: Firebase sign-in with the account's tokens. */

@@ -207,6 +207,17 @@ describe('activity', () => {
     expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
   });
 
+  it.each([
+    { entry: 'the like of this post', write: () => service.updateActivity(u1, 'u2', 'like', 'http://cdn/a.jpg', 'u2a'), kept: false },
+    { entry: 'the like of another post', write: () => service.updateActivity(u1, 'u2', 'like', 'http://cdn/b.jpg', 'u2b'), kept: true },
+    { entry: 'a follow', write: () => service.updateActivity(u1, 'u2', 'follow', null, ''), kept: true },
+    { entry: 'a comment on this post', write: () => service.updateActivity(u1, 'u2', 'comment', 'http://cdn/a.jpg', 'u2a', 'hi'), kept: true },
+  ])('taking back the like of a post removes the actor\'s entry only when it is $entry', async ({ write, kept }) => {
+    await write();
+    await service.deleteActivity(u1, 'u2', { type: 'like', postId: 'u2a' });
+    expect((await stored(`kestro_user_activities/u2/items/${u1}`)) !== undefined).toBe(kept);
+  });
+
   it('the own activity feed is live, oldest first', async () => {
     const at = (seconds: number) => new Timestamp(seconds, 0);
     const item = (actor: string, seconds: number) =>

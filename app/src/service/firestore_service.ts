@@ -13,12 +13,14 @@ import {
   deleteDoc,
   doc,
   getDocFromCache,
+  getDoc,
   getDocFromServer,
   getDocs,
   limit,
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -57,17 +59,22 @@ export class NotSignedInError extends Error {
   }
 }
 
-function liveQuery(source: Query): LiveQuery<QuerySnapshot> {
+/** A live query over one of the store's subscriptions; failures without a handler go to the debug log. */
+function live<T>(subscribe: (next: (result: T) => void, error: (error: Error) => void) => () => void): LiveQuery<T> {
   return {
     listen(onResult, onError) {
-      const unsubscribe = onSnapshot(
-        source,
-        onResult,
-        onError ?? ((error: Error) => debugLog(`Error: live query failed: ${error.message}`)),
-      );
+      const unsubscribe = subscribe(onResult, onError ?? ((error) => debugLog(`Error: live query failed: ${error.message}`)));
       return { cancel: unsubscribe };
     },
   };
+}
+
+function liveQuery(source: Query): LiveQuery<QuerySnapshot> {
+  return live((next, error) => onSnapshot(source, next, error));
+}
+
+function liveDocument(source: DocumentReference): LiveQuery<DocumentSnapshot> {
+  return live((next, error) => onSnapshot(source, next, error));
 }
 
 /** The most comments a post's comment list shows: the newest ones. */
@@ -91,9 +98,28 @@ function isUnavailable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as Partial<FirestoreError>).code === 'unavailable';
 }
 
-/** A write nobody waits for: its failure goes to the top-level error log and to no caller. */
-function unawaited(write: Promise<unknown>): void {
-  write.catch(logUncaughtError);
+/**
+ * A write the caller need not wait for: its failure always reaches the top-level error log, and also the caller
+ * that does wait (a screen that undoes what it showed).
+ */
+function unawaited(write: Promise<unknown>): Promise<void> {
+  const done = write.then(() => undefined);
+  done.catch(logUncaughtError);
+  return done;
+}
+
+/** The fields of their own user document that a user edits. */
+export interface ProfileFields {
+  displayName?: string;
+  bio?: string;
+  uploadedPhoto?: string;
+}
+
+/** The entry an actor's activity item must still be for it to be removed: one action, and its post. */
+export interface ActivityMatch {
+  type: ActivityType;
+  /** Empty for a follow. */
+  postId: string;
 }
 
 /** The process-wide access object for the app's document store. */
@@ -147,8 +173,20 @@ export class FirestoreService {
     return liveQuery(query(items, orderBy('timestamp', 'asc')));
   }
 
-  deleteActivity(itemId: string, ownerId: string): void {
-    unawaited(deleteDoc(this.activityItem(ownerId, itemId)));
+  /**
+   * Removes the actor's entry from the owner's activity feed. With `only`, it is removed only while it still
+   * reports that action: one entry per actor holds the latest action only, so undoing a like must not take away
+   * the follow or the comment that replaced it.
+   */
+  deleteActivity(itemId: string, ownerId: string, only?: ActivityMatch): Promise<void> {
+    const item = this.activityItem(ownerId, itemId);
+    if (only === undefined) return unawaited(deleteDoc(item));
+    return unawaited(
+      runTransaction(this.db, async (transaction) => {
+        const stored = (await transaction.get(item)).data();
+        if (stored?.type === only.type && (stored.postId ?? '') === only.postId) transaction.delete(item);
+      }),
+    );
   }
 
   /**
@@ -162,7 +200,7 @@ export class FirestoreService {
     mediaUrl: string | null,
     postId: string,
     commentData?: string,
-  ): void {
+  ): Promise<void> {
     const profile = this.currentProfile();
     const item: DocumentData = {
       ownerId,
@@ -175,7 +213,17 @@ export class FirestoreService {
       timestamp: serverTimestamp(),
     };
     if (commentData !== undefined) item.commentData = commentData;
-    unawaited(setDoc(this.activityItem(ownerId, actorId), item));
+    return unawaited(setDoc(this.activityItem(ownerId, actorId), item));
+  }
+
+  /** The user's document as the server has it now. */
+  getUserOnce(userId: string): Promise<DocumentSnapshot> {
+    return getDoc(this.user(userId));
+  }
+
+  /** The user's document, live. */
+  getUser(userId: string): LiveQuery<DocumentSnapshot> {
+    return liveDocument(this.user(userId));
   }
 
   /** The user's posts, newest first by their stored creation-time text. */
@@ -216,12 +264,12 @@ export class FirestoreService {
     return updateDoc(this.post(postId), new FieldPath('likes', userId), liked);
   }
 
-  addToFav(userId: string, thum: string | null, postId: string): void {
-    unawaited(setDoc(this.favourite(userId, postId), { thum, timestamp: serverTimestamp() }));
+  addToFav(userId: string, thum: string | null, postId: string): Promise<void> {
+    return unawaited(setDoc(this.favourite(userId, postId), { thum, timestamp: serverTimestamp() }));
   }
 
-  deleteFav(userId: string, postId: string): void {
-    unawaited(deleteDoc(this.favourite(userId, postId)));
+  deleteFav(userId: string, postId: string): Promise<void> {
+    return unawaited(deleteDoc(this.favourite(userId, postId)));
   }
 
   /** The signed-in user's favourite posts, oldest first. */
@@ -230,11 +278,14 @@ export class FirestoreService {
     return liveQuery(query(posts, orderBy('timestamp', 'asc')));
   }
 
-  /** Adds the comment and makes it the commenter's entry in the post owner's activity feed. */
-  addComment(comment: string, postId: string, ownerId: string, thum: string | null): void {
+  /**
+   * Adds the comment and makes it the commenter's entry in the post owner's activity feed; completes when the
+   * store has taken the comment itself.
+   */
+  addComment(comment: string, postId: string, ownerId: string, thum: string | null): Promise<void> {
     const userId = this.currentUserId();
     const profile = this.currentProfile();
-    unawaited(
+    const stored = unawaited(
       addDoc(collection(this.db, 'kestro_comments', postId, 'comments'), {
         username: profile.username,
         comment,
@@ -243,7 +294,8 @@ export class FirestoreService {
         userId,
       }),
     );
-    this.updateActivity(userId, ownerId, 'comment', thum, postId, comment);
+    void this.updateActivity(userId, ownerId, 'comment', thum, postId, comment);
+    return stored;
   }
 
   /** The newest COMMENTS_SHOWN comments of the post, oldest first. */
@@ -254,9 +306,16 @@ export class FirestoreService {
   }
 
   /** Two independent writes, no transaction; unfollowing stores false rather than removing the entries. */
-  followUnfollowUser(followerId: string, followedId: string, value: boolean): void {
-    unawaited(updateDoc(this.user(followedId), new FieldPath('followers', followerId), value));
-    unawaited(updateDoc(this.user(followerId), new FieldPath('following', followedId), value));
+  followUnfollowUser(followerId: string, followedId: string, value: boolean): Promise<void> {
+    return Promise.all([
+      unawaited(updateDoc(this.user(followedId), new FieldPath('followers', followerId), value)),
+      unawaited(updateDoc(this.user(followerId), new FieldPath('following', followedId), value)),
+    ]).then(() => undefined);
+  }
+
+  /** Stores what the user edited of their own profile; completes when the store has taken it. */
+  updateProfile(fields: ProfileFields): Promise<void> {
+    return updateDoc(this.user(this.currentUserId()), { ...fields });
   }
 
   addNotificationToken(token: string): void {
@@ -272,8 +331,8 @@ export class FirestoreService {
    * Deletes the post. Its media address is archived under the day of deletion by a trigger on the server once
    * the deletion has taken place, since clients may not write that archive themselves.
    */
-  deletePost(post: VideoPost): void {
+  deletePost(post: VideoPost): Promise<void> {
     if (post.id === null) throw new Error('A post without an id cannot be deleted');
-    unawaited(deleteDoc(this.post(post.id)));
+    return unawaited(deleteDoc(this.post(post.id)));
   }
 }
