@@ -3,6 +3,7 @@ import type { VideoPost } from '@/models/video_post';
 import { useWillPop } from '@/navigation/navigator_view';
 import { KestroVideoPlayer, PlayerKey } from '@/widget/kestro_video_player';
 import { LeftItems } from '@/widget/leftItems';
+import { RightItems } from '@/widget/rightItems';
 import './video_page.css';
 
 /** The address the feed player loads: the post's video, tagged with the post's id. */
@@ -34,7 +35,11 @@ export function VideoPage({ post, playerKey, current = true }: VideoPageProps) {
   return (
     <div className="video-page">
       {_buildVideoPlayer(post, key)}
-      {!draft && <div className="video-page-rail" data-testid="right-items" />}
+      {!draft && (
+        <div className="video-page-rail" data-testid="right-items">
+          <RightItems post={post} />
+        </div>
+      )}
       {!draft && <LeftItems post={post} />}
     </div>
   );

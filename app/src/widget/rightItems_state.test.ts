@@ -1,0 +1,176 @@
+// The action rail's state against the Firestore and Auth emulators under the real security rules: what the
+// heart and the count show, what the store ends up holding, and what happens when the store refuses.
+import { deleteDoc, doc, setDoc, waitForPendingWrites } from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.hoisted(() => {
+  process.env.VITE_FIREBASE_PROJECT_ID = 'demo-kestro-rail';
+});
+
+import { StorageManager } from '@/config/storage_manager';
+import { VideoPost } from '@/models/video_post';
+import { setFfmpegRunnerFactory } from '@/platform/ffmpeg';
+import { setFileSystem } from '@/platform/files';
+import { setSettingsStore } from '@/platform/settings_store';
+import { setShare } from '@/platform/share';
+import { MemoryFileSystem } from '@/platform/testing/memory_files';
+import { MemorySettingsStore } from '@/platform/testing/memory_settings_store';
+import { RecordingToasts } from '@/platform/testing/recording_toasts';
+import { setToasts } from '@/platform/toast';
+import { firestore } from '@/service/firebase';
+import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
+import { EXTRACTION_LIMIT_MS, LIKE_REFUSED, LINK_COPIED, SOUND_NOT_EXTRACTED, _RightItems } from './rightItems_state';
+
+let store: StoreUnderRules;
+let u1: string;
+let toasts: RecordingToasts;
+let detach: (() => void) | undefined;
+
+const asOwner: StoreUnderRules['asOwner'] = (work) => store.asOwner(work);
+const stored = (path: string) => store.stored(path);
+
+/** The rail of a post of u2's, shown as the feed shows it. */
+async function railOf(postId: string, likes: Record<string, boolean> | null, mediaUrl = 'http://cdn/a.mp4') {
+  const data = { ownerId: 'u2', mediaUrl, thum: 'http://cdn/a.jpg', description: 'waves', ...(likes && { likes }) };
+  await asOwner((db) => setDoc(doc(db, 'video_post', postId), data));
+  const rail = new _RightItems(VideoPost.fromJson(data, postId));
+  detach = rail.attach();
+  return rail;
+}
+
+/** Waits until the store has answered every write started so far, and then for the answers' handlers. */
+async function settled(): Promise<void> {
+  await waitForPendingWrites(firestore()).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+beforeAll(async () => {
+  store = await openStoreUnderRules('demo-kestro-rail', 'rail-u1');
+  u1 = store.uid;
+  await asOwner((db) => setDoc(doc(db, 'kestro_users', 'u2'), { id: 'u2', displayName: 'U Two', followers: {}, following: {} }));
+  setSettingsStore(new MemorySettingsStore());
+  setFileSystem(new MemoryFileSystem());
+  await StorageManager.init();
+});
+
+beforeEach(() => {
+  toasts = new RecordingToasts();
+  setToasts(toasts);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  detach?.();
+  detach = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await store?.env.cleanup();
+});
+
+describe('like and unlike', () => {
+  it('a post without likes shows 0; the first like shows 1 and makes the map', async () => {
+    const rail = await railOf('fresh', null);
+    expect([rail.liked, rail.likeCount]).toEqual([false, 0]);
+    rail._likePost();
+    expect([rail.liked, rail.likeCount]).toEqual([true, 1]);
+    expect(rail.post.likes).toEqual({ [u1]: true });
+  });
+
+  it('like then unlike leaves false in the store, no activity item and no favourite', async () => {
+    const rail = await railOf('liked-by-others', { u3: true, u4: false });
+    expect([rail.liked, rail.likeCount]).toEqual([false, 1]);
+    rail._likePost();
+    await settled();
+    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({ type: 'like', postId: 'liked-by-others' });
+    expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeDefined();
+
+    rail._likePost();
+    expect([rail.liked, rail.likeCount]).toEqual([false, 1]);
+    await settled();
+    expect((await stored('video_post/liked-by-others'))?.likes).toEqual({ u3: true, u4: false, [u1]: false });
+    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
+    expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeUndefined();
+    expect(toasts.messages).toEqual([]);
+  });
+
+  it('a like the store refuses goes back, says so, and leaves no favourite or activity item behind', async () => {
+    const rail = await railOf('deleted-meanwhile', null);
+    await asOwner((db) => deleteDoc(doc(db, 'video_post', 'deleted-meanwhile')));
+    rail._likePost();
+    expect(rail.likeCount).toBe(1);
+    await settled();
+    await vi.waitFor(() => expect(toasts.messages).toEqual([LIKE_REFUSED]));
+    expect([rail.liked, rail.likeCount]).toEqual([false, 0]);
+    expect(rail.post.likes).toEqual({ [u1]: false });
+    await settled();
+    await vi.waitFor(async () => {
+      expect(await stored(`kestro_user_fav/${u1}/posts/deleted-meanwhile`)).toBeUndefined();
+      expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
+    });
+  });
+});
+
+describe('share', () => {
+  it('hands over the title and the link; where only copying is possible, says the link was copied', async () => {
+    const shared: unknown[] = [];
+    setShare({ share: async (content) => (shared.push(content), 'copied') });
+    const rail = await railOf('shared', null);
+    await rail._modalShareMenu();
+    expect(shared).toEqual([
+      { title: 'Watch Kestro video waves', text: 'Watch Kestro video waves', url: expect.stringMatching(/video_id=shared$/) },
+    ]);
+    expect(toasts.messages).toEqual([LINK_COPIED]);
+  });
+});
+
+describe('use this sound', () => {
+  /** An FFmpeg that answers each job when the test says so. */
+  function heldFfmpeg() {
+    let started!: () => void;
+    const jobStarted = new Promise<void>((resolve) => (started = resolve));
+    let finish!: (code: number) => void;
+    setFfmpegRunnerFactory(() => ({
+      execute: () => {
+        started();
+        return new Promise<number>((resolve) => (finish = resolve));
+      },
+    }));
+    return { jobStarted, finish: (code: number) => finish(code) };
+  }
+
+  const video = `data:video/mp4;base64,${Buffer.from('not really a video').toString('base64')}`;
+
+  it.each([
+    { outcome: 'FFmpeg fails', code: 1, toast: [SOUND_NOT_EXTRACTED] },
+    { outcome: 'FFmpeg succeeds', code: 0, toast: [] },
+  ])('when $outcome the rail shows the extraction and then ends it', async ({ code, toast }) => {
+    const ffmpeg = heldFfmpeg();
+    const rail = await railOf(`sound-${code}`, null, video);
+    const done = rail.makeVideoWithThisSound();
+    expect(rail.extracting).toBe(true);
+    await ffmpeg.jobStarted;
+    ffmpeg.finish(code);
+    await done;
+    expect(rail.extracting).toBe(false);
+    expect(toasts.messages).toEqual(toast);
+  });
+
+  it('an extraction past the 20-second limit fails, even when FFmpeg succeeds later', async () => {
+    const ffmpeg = heldFfmpeg();
+    const rail = await railOf('sound-slow', null, video);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = rail.makeVideoWithThisSound();
+    await ffmpeg.jobStarted;
+    await vi.advanceTimersByTimeAsync(EXTRACTION_LIMIT_MS);
+    await done;
+    ffmpeg.finish(0);
+    expect(rail.extracting).toBe(false);
+    expect(toasts.shown).toEqual([
+      { view: expect.objectContaining({ message: SOUND_NOT_EXTRACTED, look: 'confirmation' }), options: { durationMs: 2000, position: 'center' } },
+    ]);
+  });
+});

@@ -1,0 +1,192 @@
+import { createElement, lazy } from 'react';
+import type { VideoPost } from '@/models/video_post';
+import { Navigator } from '@/navigation/navigator';
+import { ScreenState } from '@/navigation/screen_state';
+import { dialogs } from '@/platform/dialogs';
+import { share } from '@/platform/share';
+import { showNotice, toasts } from '@/platform/toast';
+import { Auth } from '@/service/authentication';
+import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
+import { FirestoreService } from '@/service/firestore_service';
+import { Functions } from '@/util/functions';
+import { debugLog } from '@/util/log';
+import { OptimisticToggle } from '@/util/optimistic_toggle';
+
+/** How long use-this-sound waits for the extraction before it gives up (the extraction itself goes on). */
+export const EXTRACTION_LIMIT_MS = 20_000;
+export const SOUND_NOT_EXTRACTED = "Sound can't be exracted from this video";
+export const LIKE_REFUSED = "Couldn't like this video. Please try again.";
+export const UNLIKE_REFUSED = "Couldn't remove your like. Please try again.";
+export const LINK_COPIED = 'Link copied';
+
+/** The comments sheet loads with its first opening; the feed's first screen does not need it. */
+const CommentSheet = lazy(() => import('@/page/comment_screen').then((module) => ({ default: module.CommentSheet })));
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The action rail of one feed entry: like and unlike with a count that changes at once, the comments, the share
+ * sheet, and a new recording over the post's sound.
+ *
+ * The heart and the count show what the user asked for; a like or unlike the store refuses is undone (when no
+ * later tap has taken its place) and said so. The count is the others' likes plus this user's, so no sequence of
+ * taps and refusals can count the user twice.
+ */
+export class _RightItems extends ScreenState {
+  extracting = false;
+  /** The likes of everybody else; the shown count adds this user's own. */
+  private readonly othersLikes: number;
+  private readonly like: OptimisticToggle;
+  private ffmpeg: Promise<FfmpegProcessing> | null = null;
+  private readonly auth = Auth.instance;
+  private readonly firestore = FirestoreService.instance;
+
+  constructor(readonly post: VideoPost) {
+    super();
+    const uid = this.auth.firebaseUser?.uid;
+    const liked = uid === undefined ? false : post.hasUsedLiked(uid);
+    this.like = new OptimisticToggle(liked);
+    this.othersLikes = post.getLikeCount() - (liked ? 1 : 0);
+  }
+
+  get liked(): boolean {
+    return this.like.value;
+  }
+
+  get likeCount(): number {
+    return this.othersLikes + (this.liked ? 1 : 0);
+  }
+
+  /** A tap on the heart: likes the post, or takes the like back. The writes are not waited for. */
+  _likePost(): void {
+    const uid = this.auth.firebaseUser?.uid;
+    const postId = this.post.id;
+    if (uid === undefined || postId === null || !this.auth.isUserSigned()) return;
+    if (!this.liked) {
+      debugLog('liking');
+      const like = this.firestore.updateLikes(postId, uid, true);
+      const item = this.addActivityFeedItem();
+      const favourite = this.firestore.addToFav(uid, this.post.thum, postId);
+      this.showLiked(uid, true, like, [item, favourite]);
+    } else {
+      debugLog('removing like');
+      const unlike = this.firestore.updateLikes(postId, uid, false);
+      this.showLiked(uid, false, unlike, []);
+      this.removeActivityFeedItem();
+      void this.firestore.deleteFav(uid, postId);
+    }
+  }
+
+  /** Makes the like this user's entry in the owner's activity feed, with the post's thumbnail. */
+  addActivityFeedItem(): Promise<void> {
+    const uid = this.auth.firebaseUser?.uid;
+    if (uid === undefined || this.post.ownerId === null || this.post.id === null) return Promise.resolve();
+    return this.firestore.updateActivity(uid, this.post.ownerId, 'like', this.post.thum, this.post.id);
+  }
+
+  /** Takes this user's entry out of the owner's activity feed while it is still the like of this post. */
+  removeActivityFeedItem(): void {
+    const uid = this.auth.firebaseUser?.uid;
+    if (uid === undefined || this.post.ownerId === null || this.post.id === null) return;
+    void this.firestore.deleteActivity(uid, this.post.ownerId, { type: 'like', postId: this.post.id });
+  }
+
+  /** Opens the post's comments in a sheet over the lower half of the screen. */
+  _modalCommentSheet(): void {
+    void Navigator.instance.push(createElement(CommentSheet, { post: this.post }), { overlay: true });
+  }
+
+  /** Hands the post's link to the share sheet; where there is none, copies it and says so. */
+  async _modalShareMenu(): Promise<void> {
+    const title = `Watch Kestro video ${this.post.description ?? ''}`;
+    const outcome = await share().share({ title, text: title, url: Functions.getVideoShareUrl(this.post.id ?? '') });
+    if (outcome === 'copied') showNotice(LINK_COPIED);
+  }
+
+  /** Asks before making a video with this post's sound. */
+  async confirmVideoWithSound(): Promise<void> {
+    const answer = await dialogs().alert({
+      title: 'Use Sound',
+      message: 'Are you sure you want to make video with this sound?',
+      buttons: [
+        { text: 'Cancel', value: 'cancel', role: 'cancel' },
+        { text: 'Yes', value: 'yes' },
+      ],
+    });
+    if (answer === 'yes') await this.makeVideoWithThisSound();
+  }
+
+  /** Extracts the post's sound into the sound slot, within the time limit, then opens the recorder over it. */
+  async makeVideoWithThisSound(): Promise<void> {
+    this.setState(() => {
+      this.extracting = true;
+    });
+    try {
+      const path = await Functions.getSelectedAudioAacFileExternalStoragPath();
+      const succeeded = await this.extractSound(path);
+      this.setState(() => {
+        this.extracting = false;
+      });
+      if (!succeeded) {
+        toasts().show(Functions.getToast(SOUND_NOT_EXTRACTED), { durationMs: 2000, position: 'center' });
+      }
+    } finally {
+      if (this.extracting) {
+        this.setState(() => {
+          this.extracting = false;
+        });
+      }
+    }
+  }
+
+  /** Whether the sound reached `path` within the limit. A failure is logged; a late success no longer counts. */
+  private async extractSound(path: string): Promise<boolean> {
+    this.ffmpeg ??= import('@/service/ffmpeg_session').then((session) => session.createFfmpegProcessing());
+    const extraction = this.ffmpeg
+      .then((ffmpeg) => ffmpeg.extractSound(this.post, path))
+      .then(
+        (code) => code === 0,
+        (error: unknown) => {
+          debugLog(`Error in ffmpeg:${describe(error)}`);
+          return false;
+        },
+      );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => {
+        debugLog('Timeout');
+        resolve(false);
+      }, EXTRACTION_LIMIT_MS);
+    });
+    try {
+      return await Promise.race([extraction, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Shows the like or unlike at once; one the store refuses is undone, and the user is told. `companions` are the
+   * writes that went with a like (its favourite and its activity item).
+   */
+  private showLiked(uid: string, liked: boolean, write: Promise<void>, companions: Promise<void>[]): void {
+    this.setState(() => {
+      this.like.change(liked, write, () => {
+        // The refusal itself reaches the error log from FirestoreService.
+        if (liked) void Promise.allSettled(companions).then(() => this.takeBackRefusedLike(uid));
+        this.setState(() => this.post.changeLikeState(uid, this.like.value));
+        showNotice(liked ? LIKE_REFUSED : UNLIKE_REFUSED);
+      });
+      this.post.changeLikeState(uid, liked);
+    });
+  }
+
+  /** The favourite and the activity item of a like the store refused must not stay behind without it. */
+  private takeBackRefusedLike(uid: string): void {
+    if (this.post.id === null) return;
+    void this.firestore.deleteFav(uid, this.post.id);
+    this.removeActivityFeedItem();
+  }
+}
