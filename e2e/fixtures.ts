@@ -28,6 +28,8 @@ export interface TestAccount {
   uid: string;
   email: string;
   name: string;
+  /** The account's photo address. */
+  picture?: string;
 }
 
 let accountSeq = 0;
@@ -43,7 +45,13 @@ export function newAccount(prefix = 'user'): TestAccount {
  * id, which the emulator chooses (the account's `uid` is only the Google account's subject).
  */
 export async function signIn(page: Page, account: TestAccount): Promise<string> {
-  const idToken = JSON.stringify({ sub: account.uid, email: account.email, email_verified: true, name: account.name });
+  const idToken = JSON.stringify({
+    sub: account.uid,
+    email: account.email,
+    email_verified: true,
+    name: account.name,
+    picture: account.picture,
+  });
   return page.evaluate(async (token) => {
     const modulePath = '/src/service/emulator_sign_in.ts';
     const hook = (await import(/* @vite-ignore */ modulePath)) as { signInWithGoogleIdToken(t: string): Promise<string> };
@@ -51,15 +59,26 @@ export async function signIn(page: Page, account: TestAccount): Promise<string> 
   }, idToken);
 }
 
+const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${projectId}/databases/(default)/documents`;
+
 /** Reads a document straight from the Firestore emulator, bypassing the security rules. */
 export async function readDocument(path: string): Promise<Record<string, unknown> | undefined> {
-  const firestore = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}`;
-  const response = await fetch(`${firestore}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
+  const response = await fetch(`${firestoreDocuments}/${path}`, {
     headers: { authorization: 'Bearer owner' },
   });
   if (response.status === 404) return undefined;
   if (!response.ok) throw new Error(`reading ${path}: ${response.status} ${await response.text()}`);
   return ((await response.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+}
+
+/** Writes a document straight into the Firestore emulator (values in its REST form), bypassing the security rules. */
+export async function writeDocument(path: string, fields: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${firestoreDocuments}/${path}`, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
 }
 
 export const test = base.extend<{ stayOnMachine: void }>({

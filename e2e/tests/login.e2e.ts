@@ -1,20 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, newAccount, readDocument, signIn, test } from '../fixtures.ts';
+import { expect, newAccount, readDocument, signIn, test, writeDocument } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
-
-const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${
-  process.env.GCLOUD_PROJECT ?? 'demo-kestro'
-}/databases/(default)/documents`;
-
-/** Writes a document straight into the Firestore emulator, bypassing the security rules. */
-async function writeDocument(path: string, fields: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${firestoreDocuments}/${path}`, {
-    method: 'PATCH',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
-  if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
-}
 
 /** Completes the auth emulator's sign-in popup with a newly generated Google account. */
 async function chooseNewAccount(popup: Page): Promise<void> {

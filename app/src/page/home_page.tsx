@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera, home, person, search, star } from 'ionicons/icons';
 import { Suspense, lazy } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
+import { Auth } from '@/service/authentication';
 import { HOME_PAGES, type HomePageIndex, type HomePageName, HomePageState } from './home_page_state';
 import { Trending } from './trending';
 import './home_page.css';
@@ -14,8 +15,17 @@ const BAR_ITEMS: Record<HomePageName, { icon: string; label: string }> = {
   profile: { icon: person, label: 'Profile' },
 };
 
-// The recorder, its preview and FFmpeg are the creating flow's own chunks, loaded when the tab is first opened.
+// Every page but the feed loads when it is first shown, so that the feed's first load stays small. The recorder,
+// its preview and FFmpeg are the creating flow's own chunks.
 const RecordVideoPage = lazy(() => import('./record_video_page').then((module) => ({ default: module.RecordVideoPage })));
+const ProfilePage = lazy(() => import('./profile_page').then((module) => ({ default: module.ProfilePage })));
+const ActivityFeedPage = lazy(() => import('./activity_feed').then((module) => ({ default: module.ActivityFeedPage })));
+
+/** The signed-in user's own profile. */
+function OwnProfile() {
+  const uid = Auth.instance.firebaseUser?.uid;
+  return uid === undefined ? null : <ProfilePage profileId={uid} />;
+}
 
 /** One page of the home screen, on a white background; the pages not built yet stay empty. */
 function Page({ name, rebuildSignal }: { name: HomePageName; rebuildSignal: number }) {
@@ -27,6 +37,10 @@ function Page({ name, rebuildSignal }: { name: HomePageName; rebuildSignal: numb
           <RecordVideoPage />
         </Suspense>
       )}
+      <Suspense fallback={null}>
+        {name === 'activity' && <ActivityFeedPage />}
+        {name === 'profile' && <OwnProfile />}
+      </Suspense>
     </section>
   );
 }

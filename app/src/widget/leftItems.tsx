@@ -1,13 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import type { VideoPost } from '@/models/video_post';
+import { logUncaughtError } from '@/util/log';
 import './leftItems.css';
 
-/**
- * Opens the owner's profile. The profile screen is not part of the app yet, so the owner row's tap does
- * nothing for now; this is the one place to connect it.
- */
-function openProfile(_userId: string | null): void {}
+/** Opens the owner's profile; the profile screen loads with its first opening. */
+function openOwnerProfile(userId: string | null): void {
+  if (userId === null) return;
+  import('@/page/profile_page').then((module) => module.openProfile(userId)).catch(logUncaughtError);
+}
 
 /** The owner's photo: a 30 × 30 white circle with the image cropped to cover it. */
 export function userLogo(post: VideoPost) {
@@ -34,7 +35,7 @@ export function musicInfo(post: VideoPost) {
 export function LeftItems({ post }: { post: VideoPost }) {
   return (
     <div className="left-items">
-      <button type="button" className="left-items-owner" onClick={() => openProfile(post.ownerId)}>
+      <button type="button" className="left-items-owner" onClick={() => openOwnerProfile(post.ownerId)}>
         {userLogo(post)}
         <span className="left-items-name">{post.userDisplayName ?? ''}</span>
       </button>

@@ -1,0 +1,70 @@
+import { IonSpinner } from '@ionic/react';
+import { useScreenState } from '@/navigation/screen_state';
+import { logUncaughtError } from '@/util/log';
+import { TitleBar } from '@/widget/title_bar';
+import type { ActivityFeedItem } from './activity_feed_item';
+import { _ActivityFeedPageState } from './activity_feed_state';
+import { openProfile, openStoredVideo } from './profile_page';
+import './activity_feed.css';
+
+/** Reads the post an item names and opens it; a post that is gone is said to be so. */
+export function openVideo(postId: string | null): void {
+  if (postId) openStoredVideo(postId).catch(logUncaughtError);
+}
+
+/** One row: the actor's photo and name (both open the actor's profile), what they did, and the post's image. */
+function ActivityFeedItemRow({ item }: { item: ActivityFeedItem }) {
+  const { preview, actionText } = item.configureItem();
+  const name = item.username ?? '';
+  const showProfile = () => {
+    if (item.userId) openProfile(item.userId);
+  };
+  return (
+    <li className="activity-item">
+      <button type="button" className="activity-item-photo" aria-label={`${name}'s profile`} onClick={showProfile}>
+        {item.userProfileImg ? <img src={item.userProfileImg} alt="" /> : null}
+      </button>
+      <p className="activity-item-text">
+        <button type="button" className="activity-item-name" onClick={showProfile}>
+          {name}
+        </button>
+        {actionText}
+      </p>
+      {preview && (
+        <button
+          type="button"
+          className="activity-item-preview"
+          aria-label="Open the video"
+          onClick={() => openVideo(preview.postId)}
+        >
+          {preview.mediaUrl ? <img src={preview.mediaUrl} alt="" /> : null}
+        </button>
+      )}
+    </li>
+  );
+}
+
+/** What others did to the signed-in user: likes, comments and follows, newest last. */
+export function ActivityFeedPage() {
+  const state = useScreenState(() => new _ActivityFeedPageState());
+  const items = state.items;
+  if (items === null) {
+    return <IonSpinner name="circular" className="activity-progress" aria-label="Loading the activity" />;
+  }
+  return (
+    <div className="activity-feed">
+      <TitleBar title="Activity Feed" />
+      <div className="activity-feed-body">
+        {items.length === 0 ? (
+          <p className="activity-empty">No activity yet.</p>
+        ) : (
+          <ul className="activity-list" aria-label="Activity">
+            {items.map((item) => (
+              <ActivityFeedItemRow key={item.id} item={item} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { createElement } from 'react';
+import { StorageManager } from '@/config/storage_manager';
+import { User } from '@/models/user';
+import { Navigator } from '@/navigation/navigator';
+import { ScreenState } from '@/navigation/screen_state';
+import { showNotice } from '@/platform/toast';
+import { Auth } from '@/service/authentication';
+import { FirestoreService } from '@/service/firestore_service';
+import { debugLog } from '@/util/log';
+import { RootPage } from './root_page';
+
+/** The longest display name and bio the store accepts, in characters. */
+export const MAX_NAME_LENGTH = 50;
+export const MAX_BIO_LENGTH = 300;
+export const NAME_TOO_LONG = `A name can be at most ${MAX_NAME_LENGTH} characters long.`;
+export const BIO_TOO_LONG = `A bio can be at most ${MAX_BIO_LENGTH} characters long.`;
+export const PROFILE_NOT_SAVED = "Your changes couldn't be saved. Please try again.";
+
+/** The length the store counts: characters, so that an emoji counts once. */
+export function textLength(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * Profile editing: the name and the bio, the photo and the logout. The fields are filled from the stored document
+ * once, when the screen opens, and then hold what the user types until it is saved.
+ */
+export class _EditProfilePage extends ScreenState {
+  name = '';
+  bio = '';
+  /** The stored document has been read into the fields. */
+  filled = false;
+  /** True while a save or a photo upload runs; the first of them to end clears it. */
+  uploading = false;
+  photoUrl: string | null;
+  private readonly auth = Auth.instance;
+  private readonly firestore = FirestoreService.instance;
+
+  constructor(readonly user: User) {
+    super();
+    this.photoUrl = user.getPhotoUrl();
+  }
+
+  protected override initState(): void {
+    void this.fillFields();
+  }
+
+  /** Reads the stored profile once more, since the screen that opened this one may hold an older copy. */
+  private async fillFields(): Promise<void> {
+    let stored = this.user;
+    try {
+      stored = User.fromDocument(await this.firestore.getUserOnce(this.user.id));
+    } catch (error) {
+      debugLog(`Error: the profile could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.name = stored.displayName ?? '';
+      this.bio = stored.bio ?? '';
+      this.filled = true;
+    });
+  }
+
+  setName(name: string): void {
+    this.setState(() => {
+      this.name = name;
+    });
+  }
+
+  setBio(bio: string): void {
+    this.setState(() => {
+      this.bio = bio;
+    });
+  }
+
+  /** Stores the name and the bio as typed (empty texts too); texts over the store's limits are not sent. */
+  async applyChanges(): Promise<void> {
+    if (textLength(this.name) > MAX_NAME_LENGTH) return showNotice(NAME_TOO_LONG);
+    if (textLength(this.bio) > MAX_BIO_LENGTH) return showNotice(BIO_TOO_LONG);
+    this.setState(() => {
+      this.uploading = true;
+    });
+    try {
+      await this.firestore.updateProfile({ displayName: this.name, bio: this.bio });
+    } catch (error) {
+      debugLog(`Error: the profile could not be saved: ${error instanceof Error ? error.message : String(error)}`);
+      showNotice(PROFILE_NOT_SAVED);
+    } finally {
+      this.setState(() => {
+        this.uploading = false;
+      });
+    }
+  }
+
+  /**
+   * Signs out, erases the local settings, forgets the profile and replaces every screen by a new root screen,
+   * which shows the sign-in screen: no screen of the user who left stays behind to act or to go back to.
+   */
+  async _logout(): Promise<void> {
+    debugLog('logout');
+    await this.auth.signOut();
+    await StorageManager.sharedPreferences.clear();
+    this.auth.currentUserModel = null;
+    Navigator.instance.replaceAll(createElement(RootPage));
+  }
+}

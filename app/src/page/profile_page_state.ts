@@ -1,0 +1,288 @@
+import type { DocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
+import { createElement } from 'react';
+import type { StoreMap } from '@/models/store_values';
+import { User } from '@/models/user';
+import { VideoPost } from '@/models/video_post';
+import { Navigator } from '@/navigation/navigator';
+import { ScreenState } from '@/navigation/screen_state';
+import { dialogs } from '@/platform/dialogs';
+import { fileSystem } from '@/platform/files';
+import { showNotice } from '@/platform/toast';
+import { Auth } from '@/service/authentication';
+import { FirestoreService, type LiveQuery, type Subscription } from '@/service/firestore_service';
+import { Functions } from '@/util/functions';
+import { debugLog } from '@/util/log';
+import { OptimisticToggle } from '@/util/optimistic_toggle';
+import { HomePage } from './home_page';
+
+export type ProfileTab = 'grid' | 'favorite' | 'draft';
+
+/** What the screen shows of the user: nothing yet, the user, or that there is no such user (any more). */
+export type ProfileUser =
+  | { readonly status: 'pending' }
+  | { readonly status: 'shown'; readonly user: User }
+  | { readonly status: 'deleted' }
+  | { readonly status: 'unreadable' };
+
+/** One cell of a grid: a post's tile, or (in the draft grid) an entry of the draft folder that is no draft. */
+export type GridCell = { readonly kind: 'tile'; readonly post: VideoPost } | { readonly kind: 'empty' };
+
+export const FOLLOW_REFUSED = "Couldn't follow this user. Please try again.";
+export const UNFOLLOW_REFUSED = "Couldn't unfollow this user. Please try again.";
+export const DELETE_REFUSED = "Couldn't delete this video. Please try again.";
+export const DRAFT_NOT_DELETED = "Couldn't delete this draft. Please try again.";
+
+/** The number of entries of a followers or following map that are true. */
+export function _countFollowings(map: StoreMap | null): number {
+  if (map === null) return 0;
+  return Object.values(map).filter((value) => value === true).length;
+}
+
+/** The draft grid of the draft folder's entries: a tile for each ".jpg" file, an empty cell for anything else. */
+export function draftCells(entries: readonly { name: string; path: string; kind: string }[]): GridCell[] {
+  return entries.map((entry) => {
+    if (entry.kind !== 'file' || !entry.name.endsWith('.jpg')) return { kind: 'empty' };
+    const post = new VideoPost(
+      {
+        userDisplayName: null,
+        mediaUrl: `${entry.path.slice(0, -'.jpg'.length)}.mp4`,
+        thum: entry.path,
+        description: null,
+        geoPoint: null,
+        ownerId: null,
+        ownerImage: null,
+        soundTitle: null,
+        soundImage: null,
+        soundPath: null,
+      },
+      null,
+    );
+    return { kind: 'tile', post };
+  });
+}
+
+/** The posts of a live list; a document that does not convert is left out rather than hiding all the others. */
+function postsOf(snapshot: QuerySnapshot): VideoPost[] {
+  const posts: VideoPost[] = [];
+  for (const document of snapshot.docs) {
+    try {
+      posts.push(VideoPost.fromDoc(document));
+    } catch (error) {
+      debugLog(`Error: post ${document.id} cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return posts;
+}
+
+/**
+ * One user's profile, following the stored user document: counts, follow or unfollow, and the grids of the
+ * shared posts and (on one's own profile) the favourites and the drafts.
+ */
+export class _ProfilePage extends ScreenState {
+  currentTab: ProfileTab = 'grid';
+  /** Set by the first follow or unfollow here; from then on the document no longer sets the button. */
+  followClicked = false;
+  readonly currentUserId: string;
+  readonly isOwnProfile: boolean;
+  /** True while a post is being deleted. */
+  busy = false;
+  profile: ProfileUser = { status: 'pending' };
+  /** The current tab's cells; null until its first list has arrived. */
+  cells: GridCell[] | null = null;
+  private readonly follow = new OptimisticToggle(false);
+  private readonly firestore = FirestoreService.instance;
+  private userSubscription: Subscription | null = null;
+  private gridSubscription: Subscription | null = null;
+  /** Counts the grids asked for, so a draft listing that ends after a tab change is dropped. */
+  private gridRequest = 0;
+
+  constructor(readonly profileId: string) {
+    super();
+    this.currentUserId = Auth.instance.firebaseUser?.uid ?? '';
+    this.isOwnProfile = this.currentUserId === profileId;
+  }
+
+  /** Whether the signed-in user follows the shown user, as far as this screen knows. */
+  get following(): boolean {
+    return this.follow.value;
+  }
+
+  get user(): User | null {
+    return this.profile.status === 'shown' ? this.profile.user : null;
+  }
+
+  protected override initState(): void {
+    this.userSubscription = this.firestore.getUser(this.profileId).listen(
+      (snapshot) => this.userChanged(snapshot),
+      (error) => {
+        debugLog(`Error: the profile could not be read: ${error.message}`);
+        this.setState(() => {
+          this.profile = { status: 'unreadable' };
+        });
+      },
+    );
+    this.changeView(this.currentTab);
+  }
+
+  protected override dispose(): void {
+    this.userSubscription?.cancel();
+    this.gridSubscription?.cancel();
+    this.userSubscription = null;
+    this.gridSubscription = null;
+  }
+
+  private userChanged(snapshot: DocumentSnapshot): void {
+    if (!snapshot.exists()) {
+      if (this.profile.status === 'deleted') return;
+      this.setState(() => {
+        this.profile = { status: 'deleted' };
+      });
+      void this.reportDeletedUser();
+      return;
+    }
+    let user: User;
+    try {
+      user = User.fromDocument(snapshot);
+    } catch (error) {
+      debugLog(`Error: the profile cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
+      this.setState(() => {
+        this.profile = { status: 'unreadable' };
+      });
+      return;
+    }
+    this.setState(() => {
+      if (user.followers?.[this.currentUserId] === true && !this.followClicked) this.follow.known(true);
+      this.profile = { status: 'shown', user };
+    });
+  }
+
+  /** "User is deleted": its "Ok" leaves for the feed, since there is nothing here to show any more. */
+  private async reportDeletedUser(): Promise<void> {
+    await dialogs().alert({
+      title: '',
+      message: 'User is deleted',
+      buttons: [{ text: 'Ok', value: 'ok' }],
+      dismissible: false,
+    });
+    if (this.mounted) Navigator.instance.replaceAll(createElement(HomePage, { firstPageIndex: 0 }));
+  }
+
+  followUser(): void {
+    debugLog('following user');
+    this.setFollowing(true);
+    void this.firestore.updateActivity(this.currentUserId, this.profileId, 'follow', null, '');
+  }
+
+  unfollowUser(): void {
+    this.setFollowing(false);
+    void this.firestore.deleteActivity(this.currentUserId, this.profileId, { type: 'follow', postId: '' });
+  }
+
+  private setFollowing(value: boolean): void {
+    const write = this.firestore.followUnfollowUser(this.currentUserId, this.profileId, value);
+    this.setState(() => {
+      this.followClicked = true;
+      this.follow.change(value, write, () => {
+        this.setState();
+        showNotice(value ? FOLLOW_REFUSED : UNFOLLOW_REFUSED);
+      });
+    });
+  }
+
+  /** Shows another tab and starts reading its grid. */
+  changeView(tab: ProfileTab): void {
+    this.gridSubscription?.cancel();
+    this.gridSubscription = null;
+    const request = ++this.gridRequest;
+    this.setState(() => {
+      this.currentTab = tab;
+      this.cells = null;
+    });
+    const live = this.gridSource(tab);
+    if (live !== null) {
+      this.gridSubscription = live.listen(
+        (snapshot) => this.showCells(request, postsOf(snapshot).map((post) => ({ kind: 'tile', post }))),
+        (error) => {
+          debugLog(`Error: the grid could not be read: ${error.message}`);
+          this.showCells(request, []);
+        },
+      );
+    } else if (tab === 'draft' && this.isOwnProfile) {
+      void this.draftPost(request);
+    }
+  }
+
+  private gridSource(tab: ProfileTab): LiveQuery<QuerySnapshot> | null {
+    if (tab === 'grid') return this.firestore.getUserPosts(this.profileId);
+    if (tab === 'favorite' && this.isOwnProfile) return this.firestore.getAllFav();
+    return null;
+  }
+
+  /** The draft folder's entries as cells; a folder that cannot be listed shows as empty. */
+  private async draftPost(request: number): Promise<void> {
+    try {
+      this.showCells(request, draftCells(await Functions.getFilesFromDirector()));
+    } catch (error) {
+      debugLog(`Error: the drafts could not be listed: ${error instanceof Error ? error.message : String(error)}`);
+      this.showCells(request, []);
+    }
+  }
+
+  private showCells(request: number, cells: GridCell[]): void {
+    if (request !== this.gridRequest || !this.mounted) return;
+    this.setState(() => {
+      this.cells = cells;
+    });
+  }
+
+  /** The delete action of a tile, after the user has confirmed it. */
+  async deleteTile(post: VideoPost): Promise<void> {
+    if (this.currentTab === 'favorite') {
+      if (post.id !== null) void this.firestore.deleteFav(this.currentUserId, post.id);
+    } else if (this.currentTab === 'draft') {
+      await this.deleteDraft(post);
+    } else {
+      this.deleteVideo(post);
+    }
+  }
+
+  /**
+   * Deletes one of the user's posts without waiting for the store (offline it waits for the network). The
+   * count drops at once; the next stored document, whose count the server keeps, replaces it. A deletion the
+   * store refuses puts the count back and says so.
+   */
+  deleteVideo(post: VideoPost): void {
+    this.setState(() => {
+      this.busy = true;
+    });
+    try {
+      const user = this.user;
+      this.firestore.deletePost(post).catch(() => {
+        // The refusal itself reaches the error log from FirestoreService.
+        if (user !== null && this.user === user) this.setState(() => this.changePostCount(user, +1));
+        showNotice(DELETE_REFUSED);
+      });
+      if (user !== null) this.changePostCount(user, -1);
+    } finally {
+      this.setState(() => {
+        this.busy = false;
+      });
+    }
+  }
+
+  private changePostCount(user: User, delta: number): void {
+    if (user.postCount !== null) user.postCount = Math.max(user.postCount + delta, 0);
+  }
+
+  /** Deletes a draft's two files, its video and its thumbnail, and lists the folder again. */
+  private async deleteDraft(post: VideoPost): Promise<void> {
+    const files = fileSystem();
+    try {
+      await Promise.all([post.mediaUrl, post.thum].filter((path) => path !== null).map((path) => files.delete(path)));
+    } catch (error) {
+      debugLog(`Error: the draft could not be deleted: ${error instanceof Error ? error.message : String(error)}`);
+      showNotice(DRAFT_NOT_DELETED);
+    }
+    if (this.currentTab === 'draft') void this.draftPost(this.gridRequest);
+  }
+}

@@ -1,0 +1,266 @@
+// People in a real browser against the emulators: two users in two browser contexts like, comment on and
+// follow each other's videos, read their activity and profiles, and the feed's video pauses while another
+// screen covers it.
+import type { Browser, Page } from '@playwright/test';
+import { type TestAccount, expect, keepOffline, newAccount, readDocument, signIn, test, writeDocument } from '../fixtures.ts';
+import { expectAccessible } from '../support/accessibility.ts';
+import { HOME_FEED, callableAnswer } from './feed_world.ts';
+
+interface Person {
+  page: Page;
+  uid: string;
+  account: TestAccount;
+}
+
+type RestFields = Record<string, Record<string, unknown>>;
+
+const text = (value: string) => ({ stringValue: value });
+
+/** A field of a document read from the emulator, as text. */
+function textOf(fields: RestFields | Record<string, unknown> | undefined, key: string): string {
+  const value = (fields as RestFields | undefined)?.[key]?.stringValue;
+  if (typeof value !== 'string') throw new Error(`the document has no text "${key}"`);
+  return value;
+}
+
+/**
+ * A user on a browser context of their own, signed in and started as on a device. The feed, when asked for,
+ * answers with `feed` (documents of `video_post`, by id).
+ */
+async function person(browser: Browser, prefix: string, feed: () => string[] = () => []): Promise<Person> {
+  const context = await browser.newContext();
+  await keepOffline(context);
+  const page = await context.newPage();
+  const photo = textOf(await readDocument('kestro_users/seed-kenji'), 'photoUrl');
+  const account = { ...newAccount(prefix), picture: photo };
+  await page.goto('/');
+  const uid = await signIn(page, account);
+  await page.goto('about:blank');
+  await page.route(HOME_FEED, async (route) => {
+    const posts = await Promise.all(
+      feed().map(async (id) => ({ id, data: restToPlain((await readDocument(`video_post/${id}`)) as RestFields) })),
+    );
+    await route.fulfill(callableAnswer({ posts, highLight: posts[0] ?? null }));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+  await expect.poll(() => readDocument(`kestro_users/${uid}`)).toBeDefined();
+  return { page, uid, account };
+}
+
+/** The text fields of a REST document as the function's answer carries them. */
+function restToPlain(fields: RestFields): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).flatMap(([key, value]) => ('stringValue' in value ? [[key, value.stringValue]] : [])),
+  );
+}
+
+/**
+ * A post of `owner` with a demo-world video, stored as the composer stores one; answers its id. Its video
+ * address is its own (the file's, with a query naming the post).
+ */
+async function postOf(owner: Person, description: string): Promise<string> {
+  const seed = await readDocument('video_post/seed-post-02');
+  const id = `people-${owner.uid}-${Math.random().toString(36).slice(2, 8)}`;
+  await writeDocument(`video_post/${id}`, {
+    userDisplayName: text(owner.account.name),
+    mediaUrl: text(`${textOf(seed, 'mediaUrl')}?copy=${id}`),
+    thum: text(textOf(seed, 'thum')),
+    gif: text(''),
+    description: text(description),
+    ownerId: text(owner.uid),
+    ownerImage: text(owner.account.picture ?? ''),
+    soundTitle: text('Night Drive'),
+    soundPath: text(''),
+    timestamp: text(`Timestamp(seconds=${Math.floor(Date.now() / 1000)}, nanoseconds=0)`),
+  });
+  return id;
+}
+
+function homeBar(page: Page) {
+  return page.getByRole('navigation', { name: 'Home navigation' });
+}
+
+/** The feed's first video; found also while another screen covers the feed and hides it from screen readers. */
+function feedVideo(page: Page) {
+  return page.locator('section[aria-label="Post 1"] video');
+}
+
+/** Whether the video is playing: not paused, and its time moves on. */
+async function isPlaying(page: Page, video = feedVideo(page)): Promise<boolean> {
+  const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  await page.waitForTimeout(150);
+  return video.evaluate((element: HTMLVideoElement, start) => !element.paused && element.currentTime > start, before);
+}
+
+async function expectPlaying(page: Page, video = feedVideo(page)): Promise<void> {
+  await expect.poll(() => isPlaying(page, video)).toBe(true);
+}
+
+async function expectPaused(video: ReturnType<typeof feedVideo>): Promise<void> {
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+}
+
+/** The profile's tabs are these, in this order (their labels sit in the tab buttons' shadow trees). */
+async function expectTabs(page: Page, names: string[]): Promise<void> {
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(names.length);
+  for (const [index, name] of names.entries()) await expect(tabs.nth(index)).toHaveAccessibleName(name);
+}
+
+const rail = (page: Page) => page.getByRole('region', { name: 'Post 1', exact: true }).getByTestId('right-items');
+
+test.describe('people', () => {
+  test('A likes, comments on and follows B; B sees it; A unlikes', async ({ browser }) => {
+    let feedOfA: string[] = [];
+    const b = await person(browser, 'bea');
+    const postId = await postOf(b, 'Bea at the beach');
+    feedOfA = [postId];
+    const a = await person(browser, 'abe', () => feedOfA);
+    const pageA = a.page;
+    await expectPlaying(pageA);
+
+    // Like: the heart and the count change at once, the store follows.
+    const like = rail(pageA).getByRole('button', { name: 'Like' });
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(rail(pageA)).toContainText('0');
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(rail(pageA)).toContainText('1');
+    await expect.poll(async () => (await readDocument(`video_post/${postId}`))?.likes).toEqual({
+      mapValue: { fields: { [a.uid]: { booleanValue: true } } },
+    });
+    await expect.poll(() => readDocument(`kestro_user_fav/${a.uid}/posts/${postId}`)).toBeDefined();
+
+    // The comments sheet covers the feed, whose video waits until the sheet closes.
+    await rail(pageA).getByRole('button', { name: 'Comments' }).click();
+    const sheet = pageA.getByRole('region', { name: 'Comments' });
+    await expect(sheet.getByText('No comments yet.')).toBeVisible();
+    await expectPaused(feedVideo(pageA));
+    await expectAccessible(pageA);
+    const field = sheet.getByRole('textbox', { name: 'Write a comment...' });
+    await field.fill('   ');
+    await expect(sheet.getByRole('button', { name: 'Post' })).toBeDisabled();
+    await field.fill('So blue!');
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+    await expect(sheet.getByRole('listitem')).toHaveText(`${a.account.name}: So blue!`);
+    await pageA.goBack();
+    await expect(sheet).toBeHidden();
+    await expectPlaying(pageA);
+
+    // The owner's name opens B's profile over the feed; following shows at once, the count with the store.
+    await pageA.getByRole('button', { name: b.account.name }).click();
+    await expect(pageA.getByRole('heading', { name: b.account.name })).toBeVisible();
+    await expectPaused(feedVideo(pageA));
+    await pageA.getByRole('button', { name: 'Follow' }).click();
+    await expect(pageA.getByRole('button', { name: 'Unfollow' })).toBeVisible();
+    await expect(pageA.locator('.profile-stat', { hasText: 'followers' })).toContainText('1');
+    await expectTabs(pageA, ['Shared']);
+    await expect(pageA.getByRole('button', { name: 'Delete video' })).toHaveCount(0);
+    await expectAccessible(pageA);
+
+    // A post opened from the profile plays on a screen of its own; back on the feed, its video plays again.
+    await pageA.getByRole('button', { name: 'Play video: Bea at the beach' }).click();
+    const opened = pageA.locator('.kestro-screen:not([hidden])').last().locator('video');
+    await expectPlaying(pageA, opened);
+    await expectPaused(feedVideo(pageA));
+    await pageA.goBack();
+    await pageA.getByRole('button', { name: 'Back' }).click();
+    await expect(homeBar(pageA)).toBeVisible();
+    await expectPlaying(pageA);
+
+    // A's latest action in B's feed is the follow: one item for A. B's profile counts A among its followers.
+    const pageB = b.page;
+    await homeBar(pageB).getByRole('button', { name: 'Activity' }).click();
+    await expect(pageB.getByRole('heading', { name: 'Activity Feed' })).toBeVisible();
+    const items = pageB.getByRole('list', { name: 'Activity' }).getByRole('listitem');
+    await expect(items).toHaveCount(1);
+    await expect(items).toHaveText(`${a.account.name} starting following you.`);
+    await expectAccessible(pageB);
+    await homeBar(pageB).getByRole('button', { name: 'Profile' }).click();
+    await expect(pageB.locator('.profile-stat', { hasText: 'followers' })).toContainText('1');
+    await expect(pageB.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    await expectTabs(pageB, ['Shared', 'Favorite', 'Draft']);
+
+    // B reads A's comment, with A's name and photo, on the post opened from B's own grid.
+    await pageB.getByRole('button', { name: 'Play video: Bea at the beach' }).click();
+    const bRail = pageB.locator('.kestro-screen:not([hidden])').last().getByTestId('right-items');
+    await bRail.getByRole('button', { name: 'Comments' }).click();
+    const comment = pageB.getByRole('region', { name: 'Comments' }).getByRole('listitem');
+    await expect(comment).toHaveText(`${a.account.name}: So blue!`);
+    await expect(comment.locator('img')).toHaveAttribute('src', a.account.picture ?? '');
+    const stored = await readDocument(`kestro_user_activities/${b.uid}/items/${a.uid}`);
+    expect(stored).toMatchObject({ type: text('follow'), username: text(a.account.name) });
+
+    await pageB.goBack();
+    await pageB.goBack();
+    await homeBar(pageB).getByRole('button', { name: 'Activity' }).click();
+    await expect(items).toHaveCount(1);
+
+    // A likes last: that is now A's item; unliking takes it away with the favourite, and stores false.
+    await rail(pageA).getByRole('button', { name: 'Like' }).click();
+    await rail(pageA).getByRole('button', { name: 'Like' }).click();
+    await expect(rail(pageA).getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(items).toHaveText(`${a.account.name} liked your post.`);
+    await rail(pageA).getByRole('button', { name: 'Like' }).click();
+    await expect(rail(pageA)).toContainText('0');
+    await expect(pageB.getByText('No activity yet.')).toBeVisible();
+    await expect.poll(() => readDocument(`kestro_user_fav/${a.uid}/posts/${postId}`)).toBeUndefined();
+    expect((await readDocument(`video_post/${postId}`))?.likes).toEqual({
+      mapValue: { fields: { [a.uid]: { booleanValue: false } } },
+    });
+  });
+
+  test('A deletes a post, edits the profile and logs out for good', async ({ browser }) => {
+    const a = await person(browser, 'ada');
+    const page = a.page;
+    const postId = await postOf(a, 'Ada on the hill');
+    const mediaUrl = textOf(await readDocument(`video_post/${postId}`), 'mediaUrl');
+    await writeDocument(`kestro_users/${a.uid}`, { ...(await readDocument(`kestro_users/${a.uid}`)), postCount: { integerValue: '1' } });
+
+    await homeBar(page).getByRole('button', { name: 'Profile' }).click();
+    const posts = page.locator('.profile-stat', { hasText: 'posts' });
+    await expect(posts).toContainText('1');
+    await page.getByRole('button', { name: 'Delete video' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Confirm Deletion' });
+    await expect(dialog).toContainText('Delete this video?');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(page.getByText('No videos yet.')).toBeVisible();
+    await expect(posts).toContainText('0');
+    await expect.poll(() => readDocument(`video_post/${postId}`)).toBeUndefined();
+    const day = new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', day: '2-digit', month: '2-digit', year: 'numeric' })
+      .format(new Date())
+      .replaceAll('/', '');
+    await expect
+      .poll(async () => JSON.stringify((await readDocument(`deleted_post/${day}`))?.postUrl ?? null))
+      .toContain(JSON.stringify(text(mediaUrl)));
+
+    // Name and bio, saved and shown on the profile.
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
+    await page.getByRole('textbox', { name: 'Bio' }).fill('Counting frames');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}`))?.bio).toEqual(text('Counting frames'));
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('heading', { name: 'Ada Lovelace' })).toBeVisible();
+    await expect(page.getByText('Counting frames')).toBeVisible();
+
+    // Logging out leaves the sign-in screen, an empty settings store and nothing of A's to go back to.
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+    await expect(signInButton).toBeVisible();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kestro.')))).toEqual([]);
+    // Back from the sign-in screen leaves the app, as on a phone; coming back finds nobody signed in.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
+    await expect(signInButton).toBeVisible();
+    await expect(homeBar(page)).toBeHidden();
+  });
+});
