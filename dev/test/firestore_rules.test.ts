@@ -413,12 +413,14 @@ describe('kestro_user_activities', () => {
         write(db, 'carol', 'like', { postId: 'alicePost2', mediaUrl: thumOf('alicePost2') })],
       ['a new follow item, with the uploaded photo', 'carol', (db) => write(db, 'carol', 'follow')],
       ['a follow item with empty values as null', 'carol', (db) => write(db, 'carol', 'follow', { mediaUrl: null, postId: null })],
+      ['the actor reading back their own item', 'bob', (db) => getDoc(item(db, 'alice', 'bob'))],
       ['the actor deleting their item', 'bob', (db) => deleteDoc(item(db, 'alice', 'bob'))],
       ['the owner deleting an item of their feed', 'alice', (db) => deleteDoc(item(db, 'alice', 'bob'))],
     ],
     [
       ['another user reading the feed', 'carol', (db) =>
         getDocs(collection(db, 'kestro_user_activities', 'alice', 'items'))],
+      ['another user reading an actor\'s item', 'carol', (db) => getDoc(item(db, 'alice', 'bob'))],
       ['writing an item under another actor\'s id', 'carol', (db) =>
         setDoc(item(db, 'alice', 'bob'), activity('alice', 'bob', 'like'))],
       ['an item whose "userId" is another user', 'carol', (db) =>

@@ -27,7 +27,7 @@ function textOf(fields: RestFields | Record<string, unknown> | undefined, key: s
  * A user on a browser context of their own, signed in and started as on a device. The feed, when asked for,
  * answers with `feed` (documents of `video_post`, by id).
  */
-async function person(browser: Browser, prefix: string, feed: () => string[] = () => []): Promise<Person> {
+async function person(browser: Browser, prefix: string, feed: () => Promise<string[]> = async () => []): Promise<Person> {
   const context = await browser.newContext();
   await keepOffline(context);
   const page = await context.newPage();
@@ -38,7 +38,7 @@ async function person(browser: Browser, prefix: string, feed: () => string[] = (
   await page.goto('about:blank');
   await page.route(HOME_FEED, async (route) => {
     const posts = await Promise.all(
-      feed().map(async (id) => ({ id, data: restToPlain((await readDocument(`video_post/${id}`)) as RestFields) })),
+      (await feed()).map(async (id) => ({ id, data: restToPlain((await readDocument(`video_post/${id}`)) as RestFields) })),
     );
     await route.fulfill(callableAnswer({ posts, highLight: posts[0] ?? null }));
   });
@@ -113,11 +113,10 @@ const rail = (page: Page) => page.getByRole('region', { name: 'Post 1', exact: t
 
 test.describe('people', () => {
   test('A likes, comments on and follows B; B sees it; A unlikes', async ({ browser }) => {
-    let feedOfA: string[] = [];
-    const b = await person(browser, 'bea');
-    const postId = await postOf(b, 'Bea at the beach');
-    feedOfA = [postId];
-    const a = await person(browser, 'abe', () => feedOfA);
+    // Both start side by side; A's feed waits for B's post.
+    const starting = person(browser, 'bea');
+    const posted = starting.then((b) => postOf(b, 'Bea at the beach'));
+    const [b, a, postId] = await Promise.all([starting, person(browser, 'abe', async () => [await posted]), posted]);
     const pageA = a.page;
     await expectPlaying(pageA);
 
@@ -218,7 +217,8 @@ test.describe('people', () => {
     const page = a.page;
     const postId = await postOf(a, 'Ada on the hill');
     const mediaUrl = textOf(await readDocument(`video_post/${postId}`), 'mediaUrl');
-    await writeDocument(`kestro_users/${a.uid}`, { ...(await readDocument(`kestro_users/${a.uid}`)), postCount: { integerValue: '1' } });
+    // The server counts the user's posts.
+    await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}`))?.postCount).toEqual({ integerValue: '1' });
 
     await homeBar(page).getByRole('button', { name: 'Profile' }).click();
     const posts = page.locator('.profile-stat', { hasText: 'posts' });
@@ -231,6 +231,7 @@ test.describe('people', () => {
     await expect(page.getByText('No videos yet.')).toBeVisible();
     await expect(posts).toContainText('0');
     await expect.poll(() => readDocument(`video_post/${postId}`)).toBeUndefined();
+    await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}`))?.postCount).toEqual({ integerValue: '0' });
     const day = new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', day: '2-digit', month: '2-digit', year: 'numeric' })
       .format(new Date())
       .replaceAll('/', '');

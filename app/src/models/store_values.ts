@@ -170,3 +170,11 @@ export function deviceNow(): StoreTimestamp {
 export function timestampText(timestamp: StoreTimestamp): string {
   return `Timestamp(seconds=${timestamp.seconds}, nanoseconds=${timestamp.nanoseconds})`;
 }
+
+/**
+ * The length of a text as the store's security rules measure it against their limits: in UTF-16 code units, so
+ * a character outside the Basic Multilingual Plane (most emoji) counts twice.
+ */
+export function storedLength(text: string): number {
+  return text.length;
+}

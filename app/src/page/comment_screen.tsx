@@ -1,8 +1,13 @@
-import { IonModal, IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
 import { useRouteId } from '@/navigation/navigator_view';
 import { useScreenState } from '@/navigation/screen_state';
+import { presentOverlay } from '@/platform/web/ionic_overlay';
+import { logUncaughtError } from '@/util/log';
 import { CommentWidget } from '@/widget/comment_widget';
 import { _CommentScreenState } from './comment_screen_state';
 import './comment_screen.css';
@@ -58,15 +63,29 @@ export function CommentScreen({ post }: { post: VideoPost }) {
   );
 }
 
-/** The comments in a sheet over the lower half of the screen; closing the sheet closes its screen. */
+/**
+ * The comments in a sheet over the lower half of the screen, on Ionic's modal; closing the sheet closes its screen,
+ * and closing the screen (a back gesture) closes the sheet.
+ */
 export function CommentSheet({ post }: { post: VideoPost }) {
   const routeId = useRouteId();
-  const close = () => {
-    if (routeId !== null) Navigator.instance.popRoute(routeId);
-  };
-  return (
-    <IonModal isOpen className="comment-sheet" aria-label="Comments" onDidDismiss={close}>
-      <CommentScreen post={post} />
-    </IonModal>
-  );
+  const [host] = useState(() => {
+    // Ionic lays out a modal's content as a page filling the sheet.
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    return page;
+  });
+  useEffect(() => {
+    defineModal();
+    const modal = document.createElement('ion-modal');
+    modal.classList.add('comment-sheet');
+    modal.setAttribute('aria-label', 'Comments');
+    modal.append(host);
+    void modal.onDidDismiss().then(() => {
+      if (routeId !== null) Navigator.instance.popRoute(routeId);
+    });
+    presentOverlay(modal).catch(logUncaughtError);
+    return () => void modal.dismiss();
+  }, [host, routeId]);
+  return createPortal(<CommentScreen post={post} />, host);
 }

@@ -1,5 +1,5 @@
 // The comments sheet's state against the Firestore and Auth emulators under the real security rules.
-import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
+import { Timestamp, collection, doc, getDocs, setDoc } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.hoisted(() => {
@@ -15,7 +15,7 @@ import { COMMENT_TOO_LONG, MAX_COMMENT_LENGTH, _CommentScreenState } from './com
 let store: StoreUnderRules;
 let detach: (() => void) | undefined;
 
-const post = (id: string) => VideoPost.fromJson({ ownerId: 'u2', thum: 'http://cdn/t.jpg' }, id);
+const post = (id: string) => VideoPost.fromJson({ ownerId: 'u2', thum: 'https://cdn.example/t.jpg' }, id);
 
 /** The comments sheet of a post, open, once its stored comments have been read. */
 async function open(postId: string): Promise<_CommentScreenState> {
@@ -44,7 +44,9 @@ afterAll(async () => {
 describe('the comments sheet', () => {
   it('lists the stored comments and appends one at once, stored with the writer\'s name', async () => {
     await store.asOwner((db) =>
-      setDoc(doc(db, 'kestro_comments', 'p1', 'comments', 'c1'), { username: 'Dan', userId: 'u3', comment: 'first', avatarUrl: null }),
+      setDoc(doc(db, 'kestro_comments', 'p1', 'comments', 'c1'), {
+        username: 'Dan', userId: 'u3', comment: 'first', avatarUrl: null, timestamp: Timestamp.fromMillis(1_700_000_000_000),
+      }),
     );
     const state = await open('p1');
     expect(state.rows.map((row) => row.comment)).toEqual(['first']);
@@ -60,6 +62,7 @@ describe('the comments sheet', () => {
     { input: 'nothing', text: '', toast: [] },
     { input: 'only spaces', text: ' \n\t ', toast: [] },
     { input: 'one character too many', text: 'ü'.repeat(MAX_COMMENT_LENGTH + 1), toast: [COMMENT_TOO_LONG] },
+    { input: 'emoji past the limit, each counting twice', text: '🙂'.repeat(MAX_COMMENT_LENGTH / 2 + 1), toast: [COMMENT_TOO_LONG] },
   ])('sends nothing for $input', async ({ text, toast }) => {
     const toasts = new RecordingToasts();
     setToasts(toasts);
@@ -73,11 +76,15 @@ describe('the comments sheet', () => {
     expect(await storedComments('p2')).toEqual([]);
   });
 
-  it('takes a comment of exactly the longest length, counting an emoji once', async () => {
-    const state = await open('p3');
-    state.addComment('🙂'.repeat(MAX_COMMENT_LENGTH));
+  it.each([
+    { text: 'a'.repeat(MAX_COMMENT_LENGTH), postId: 'p3-letters' },
+    { text: 'ü'.repeat(MAX_COMMENT_LENGTH), postId: 'p3-accents' },
+    { text: '🙂'.repeat(MAX_COMMENT_LENGTH / 2), postId: 'p3-emoji' },
+  ])('sends a comment at the longest length the store takes ($postId)', async ({ text, postId }) => {
+    const state = await open(postId);
+    state.addComment(text);
     expect(state.rows).toHaveLength(1);
-    await vi.waitFor(async () => expect(await storedComments('p3')).toHaveLength(1));
+    await vi.waitFor(async () => expect(await storedComments(postId)).toHaveLength(1));
     expect(state.rows).toHaveLength(1);
   });
 });

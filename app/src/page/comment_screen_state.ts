@@ -1,5 +1,5 @@
 import { Comment } from '@/models/comment';
-import { deviceNow } from '@/models/store_values';
+import { deviceNow, storedLength } from '@/models/store_values';
 import type { VideoPost } from '@/models/video_post';
 import { ScreenState } from '@/navigation/screen_state';
 import { showNotice } from '@/platform/toast';
@@ -7,7 +7,7 @@ import { Auth } from '@/service/authentication';
 import { FirestoreService } from '@/service/firestore_service';
 import { debugLog } from '@/util/log';
 
-/** The longest comment the store accepts, in characters. */
+/** The longest comment the store accepts (see `storedLength`). */
 export const MAX_COMMENT_LENGTH = 500;
 export const COMMENT_TOO_LONG = `A comment can be at most ${MAX_COMMENT_LENGTH} characters long.`;
 export const COMMENT_REFUSED = "Your comment couldn't be posted. Please try again.";
@@ -15,10 +15,6 @@ export const COMMENT_REFUSED = "Your comment couldn't be posted. Please try agai
 /** The stored comments: being read, read, or not readable. */
 export type CommentsLoad = 'loading' | 'loaded' | 'failed';
 
-/** The length the store counts: characters, so that an emoji counts once. */
-export function commentLength(text: string): number {
-  return [...text].length;
-}
 
 /**
  * The comments of one post: read once when the sheet opens, and the user's own added at the end as soon as they
@@ -77,7 +73,7 @@ export class _CommentScreenState extends ScreenState {
     const profile = this.auth.currentUserModel;
     const uid = this.auth.firebaseUser?.uid;
     if (comment === '' || this.post.id === null || this.post.ownerId === null) return;
-    if (commentLength(comment) > MAX_COMMENT_LENGTH) {
+    if (storedLength(comment) > MAX_COMMENT_LENGTH) {
       showNotice(COMMENT_TOO_LONG);
       return;
     }

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { StorageManager } from '@/config/storage_manager';
+import { storedLength } from '@/models/store_values';
 import { User } from '@/models/user';
 import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
@@ -9,17 +10,13 @@ import { FirestoreService } from '@/service/firestore_service';
 import { debugLog } from '@/util/log';
 import { RootPage } from './root_page';
 
-/** The longest display name and bio the store accepts, in characters. */
+/** The longest display name and bio the store accepts (see `storedLength`). */
 export const MAX_NAME_LENGTH = 50;
 export const MAX_BIO_LENGTH = 300;
 export const NAME_TOO_LONG = `A name can be at most ${MAX_NAME_LENGTH} characters long.`;
 export const BIO_TOO_LONG = `A bio can be at most ${MAX_BIO_LENGTH} characters long.`;
 export const PROFILE_NOT_SAVED = "Your changes couldn't be saved. Please try again.";
 
-/** The length the store counts: characters, so that an emoji counts once. */
-export function textLength(text: string): number {
-  return [...text].length;
-}
 
 /**
  * Profile editing: the name and the bio, the photo and the logout. The fields are filled from the stored document
@@ -75,8 +72,8 @@ export class _EditProfilePage extends ScreenState {
 
   /** Stores the name and the bio as typed (empty texts too); texts over the store's limits are not sent. */
   async applyChanges(): Promise<void> {
-    if (textLength(this.name) > MAX_NAME_LENGTH) return showNotice(NAME_TOO_LONG);
-    if (textLength(this.bio) > MAX_BIO_LENGTH) return showNotice(BIO_TOO_LONG);
+    if (storedLength(this.name) > MAX_NAME_LENGTH) return showNotice(NAME_TOO_LONG);
+    if (storedLength(this.bio) > MAX_BIO_LENGTH) return showNotice(BIO_TOO_LONG);
     this.setState(() => {
       this.uploading = true;
     });

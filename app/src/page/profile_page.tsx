@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { play, trash } from 'ionicons/icons';
 import { lazy, useEffect, useState } from 'react';
 import type { User } from '@/models/user';
@@ -11,6 +11,7 @@ import { fileSystem } from '@/platform/files';
 import { showNotice } from '@/platform/toast';
 import { FirestoreService } from '@/service/firestore_service';
 import { debugLog, logUncaughtError } from '@/util/log';
+import { IonLabel, IonSegment, IonSegmentButton } from '@/widget/ionic_on_demand';
 import { LoaderHUD } from '@/widget/loader_hud';
 import { TitleBar } from '@/widget/title_bar';
 import { type GridCell, type ProfileTab, _ProfilePage, _countFollowings } from './profile_page_state';

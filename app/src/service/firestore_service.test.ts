@@ -208,10 +208,10 @@ describe('activity', () => {
   });
 
   it.each([
-    { entry: 'the like of this post', write: () => service.updateActivity(u1, 'u2', 'like', 'http://cdn/a.jpg', 'u2a'), kept: false },
-    { entry: 'the like of another post', write: () => service.updateActivity(u1, 'u2', 'like', 'http://cdn/b.jpg', 'u2b'), kept: true },
+    { entry: 'the like of this post', write: () => service.updateActivity(u1, 'u2', 'like', `${cdn}thum/a.jpg`, 'u2a'), kept: false },
+    { entry: 'the like of another post', write: () => service.updateActivity(u1, 'u2', 'like', `${cdn}thum/b.jpg`, 'u2b'), kept: true },
     { entry: 'a follow', write: () => service.updateActivity(u1, 'u2', 'follow', null, ''), kept: true },
-    { entry: 'a comment on this post', write: () => service.updateActivity(u1, 'u2', 'comment', 'http://cdn/a.jpg', 'u2a', 'hi'), kept: true },
+    { entry: 'a comment on this post', write: () => service.updateActivity(u1, 'u2', 'comment', `${cdn}thum/a.jpg`, 'u2a', 'hi'), kept: true },
   ])('taking back the like of a post removes the actor\'s entry only when it is $entry', async ({ write, kept }) => {
     await write();
     await service.deleteActivity(u1, 'u2', { type: 'like', postId: 'u2a' });

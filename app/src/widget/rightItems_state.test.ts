@@ -30,8 +30,8 @@ const asOwner: StoreUnderRules['asOwner'] = (work) => store.asOwner(work);
 const stored = (path: string) => store.stored(path);
 
 /** The rail of a post of u2's, shown as the feed shows it. */
-async function railOf(postId: string, likes: Record<string, boolean> | null, mediaUrl = 'http://cdn/a.mp4') {
-  const data = { ownerId: 'u2', mediaUrl, thum: 'http://cdn/a.jpg', description: 'waves', ...(likes && { likes }) };
+async function railOf(postId: string, likes: Record<string, boolean> | null, mediaUrl = 'https://cdn.example/a.mp4') {
+  const data = { ownerId: 'u2', mediaUrl, thum: 'https://cdn.example/a.jpg', description: 'waves', ...(likes && { likes }) };
   await asOwner((db) => setDoc(doc(db, 'video_post', postId), data));
   const rail = new _RightItems(VideoPost.fromJson(data, postId));
   detach = rail.attach();

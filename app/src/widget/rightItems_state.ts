@@ -7,9 +7,9 @@ import { share } from '@/platform/share';
 import { showNotice, toasts } from '@/platform/toast';
 import { Auth } from '@/service/authentication';
 import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
-import { FirestoreService } from '@/service/firestore_service';
+import type { FirestoreService } from '@/service/firestore_service';
 import { Functions } from '@/util/functions';
-import { debugLog } from '@/util/log';
+import { debugLog, logUncaughtError } from '@/util/log';
 import { OptimisticToggle } from '@/util/optimistic_toggle';
 
 /** How long use-this-sound waits for the extraction before it gives up (the extraction itself goes on). */
@@ -18,6 +18,18 @@ export const SOUND_NOT_EXTRACTED = "Sound can't be exracted from this video";
 export const LIKE_REFUSED = "Couldn't like this video. Please try again.";
 export const UNLIKE_REFUSED = "Couldn't remove your like. Please try again.";
 export const LINK_COPIED = 'Link copied';
+
+/**
+ * A write through the store's access object, which loads with the first action (the feed's first screen does
+ * not need it). The answer goes to a caller that waits; FirestoreService logs a refusal, so nobody else need.
+ */
+function write(action: (firestore: FirestoreService) => Promise<void>): Promise<void> {
+  const loaded = import('@/service/firestore_service').then((module) => module.FirestoreService.instance);
+  loaded.catch(logUncaughtError);
+  const done = loaded.then(action);
+  done.catch(() => undefined);
+  return done;
+}
 
 /** The comments sheet loads with its first opening; the feed's first screen does not need it. */
 const CommentSheet = lazy(() => import('@/page/comment_screen').then((module) => ({ default: module.CommentSheet })));
@@ -41,7 +53,6 @@ export class _RightItems extends ScreenState {
   private readonly like: OptimisticToggle;
   private ffmpeg: Promise<FfmpegProcessing> | null = null;
   private readonly auth = Auth.instance;
-  private readonly firestore = FirestoreService.instance;
 
   constructor(readonly post: VideoPost) {
     super();
@@ -66,16 +77,16 @@ export class _RightItems extends ScreenState {
     if (uid === undefined || postId === null || !this.auth.isUserSigned()) return;
     if (!this.liked) {
       debugLog('liking');
-      const like = this.firestore.updateLikes(postId, uid, true);
+      const like = write((firestore) => firestore.updateLikes(postId, uid, true));
       const item = this.addActivityFeedItem();
-      const favourite = this.firestore.addToFav(uid, this.post.thum, postId);
+      const favourite = write((firestore) => firestore.addToFav(uid, this.post.thum, postId));
       this.showLiked(uid, true, like, [item, favourite]);
     } else {
       debugLog('removing like');
-      const unlike = this.firestore.updateLikes(postId, uid, false);
+      const unlike = write((firestore) => firestore.updateLikes(postId, uid, false));
       this.showLiked(uid, false, unlike, []);
       this.removeActivityFeedItem();
-      void this.firestore.deleteFav(uid, postId);
+      void write((firestore) => firestore.deleteFav(uid, postId));
     }
   }
 
@@ -83,14 +94,16 @@ export class _RightItems extends ScreenState {
   addActivityFeedItem(): Promise<void> {
     const uid = this.auth.firebaseUser?.uid;
     if (uid === undefined || this.post.ownerId === null || this.post.id === null) return Promise.resolve();
-    return this.firestore.updateActivity(uid, this.post.ownerId, 'like', this.post.thum, this.post.id);
+    const { ownerId, id, thum } = this.post;
+    return write((firestore) => firestore.updateActivity(uid, ownerId, 'like', thum, id));
   }
 
   /** Takes this user's entry out of the owner's activity feed while it is still the like of this post. */
   removeActivityFeedItem(): void {
     const uid = this.auth.firebaseUser?.uid;
     if (uid === undefined || this.post.ownerId === null || this.post.id === null) return;
-    void this.firestore.deleteActivity(uid, this.post.ownerId, { type: 'like', postId: this.post.id });
+    const { ownerId, id } = this.post;
+    void write((firestore) => firestore.deleteActivity(uid, ownerId, { type: 'like', postId: id }));
   }
 
   /** Opens the post's comments in a sheet over the lower half of the screen. */
@@ -186,7 +199,8 @@ export class _RightItems extends ScreenState {
   /** The favourite and the activity item of a like the store refused must not stay behind without it. */
   private takeBackRefusedLike(uid: string): void {
     if (this.post.id === null) return;
-    void this.firestore.deleteFav(uid, this.post.id);
+    const postId = this.post.id;
+    void write((firestore) => firestore.deleteFav(uid, postId));
     this.removeActivityFeedItem();
   }
 }

@@ -1,5 +1,6 @@
 import { logUncaughtError } from '@/util/log';
 import type { ToastOptions, ToastView, Toasts } from '../toast';
+import { presentOverlay } from './ionic_overlay';
 import './toast.css';
 
 const positions: Record<ToastOptions['position'], 'top' | 'middle' | 'bottom'> = {
@@ -8,32 +9,20 @@ const positions: Record<ToastOptions['position'], 'top' | 'middle' | 'bottom'> =
   bottom: 'bottom',
 };
 
-/** Ionic's toast element, loaded with the first toast: the feed's first screen never shows one. */
-async function toastController() {
-  const [{ toastController: controller }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
-  return controller;
-}
-
-/** Toasts drawn by Ionic's toast, one at a time in the order asked. */
+/** Toasts drawn by Ionic's toast element, which loads with the first toast: the feed's first screen shows none. */
 export class IonicToasts implements Toasts {
-  private controller: ReturnType<typeof toastController> | null = null;
-
   show(view: ToastView, options: ToastOptions): void {
-    this.controller ??= toastController();
-    this.controller
-      .then(async (controller) => {
-        const toast = await controller.create({
+    import('@ionic/core/components/ion-toast.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        const toast = Object.assign(document.createElement('ion-toast'), {
           message: view.message,
           icon: view.icon,
           duration: options.durationMs,
           position: positions[options.position],
-          cssClass: `kestro-toast-${view.look}`,
         });
-        await toast.present();
+        toast.classList.add(`kestro-toast-${view.look}`);
+        return presentOverlay(toast);
       })
       .catch(logUncaughtError);
   }
