@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { pause as pauseIcon, play as playIcon } from 'ionicons/icons';
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
@@ -142,11 +142,13 @@ function VideoProgressBar({ player, running }: { player: VideoPlayer; running: b
   );
 }
 
-/** The view shown while the video is not loaded: black, with a circling indicator. */
+/** The view shown while the video is not loaded: black, with a circling indicator turning from blue to pink. */
 export function loadingVideo(): ReactNode {
   return (
     <div className="kestro-player-loading">
-      <div className="kestro-ring kestro-ring-tricolour" role="progressbar" aria-label="Loading video" />
+      <div role="progressbar" aria-label="Loading video">
+        <IonSpinner name="circular" className="kestro-spinner kestro-spinner-loading" />
+      </div>
     </div>
   );
 }
@@ -188,7 +190,9 @@ export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVi
         </div>
         {controller.value.isBuffering && (
           <div className="kestro-player-centre">
-            <div className="kestro-ring" role="progressbar" aria-label="Buffering" />
+            <div role="progressbar" aria-label="Buffering">
+              <IonSpinner name="circular" className="kestro-spinner" />
+            </div>
           </div>
         )}
       </>
