@@ -17,7 +17,7 @@ import { MemoryFileSystem } from '@/platform/testing/memory_files';
 import { MemorySettingsStore } from '@/platform/testing/memory_settings_store';
 import { RecordingToasts } from '@/platform/testing/recording_toasts';
 import { setToasts } from '@/platform/toast';
-import { firestore } from '@/service/firebase';
+import { firestore } from '@/service/firestore_client';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
 import { EXTRACTION_LIMIT_MS, LIKE_REFUSED, LINK_COPIED, SOUND_NOT_EXTRACTED, _RightItems } from './rightItems_state';
 
