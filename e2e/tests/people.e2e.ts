@@ -212,20 +212,72 @@ test.describe('people', () => {
     });
   });
 
-  test('A deletes a post, edits the profile and logs out for good', async ({ browser }) => {
-    const a = await person(browser, 'ada');
+  test('A edits name, bio and photo, comments under them, deletes a post and logs out for good', async ({ browser }) => {
+    let posted!: (id: string) => void;
+    const postOfA = new Promise<string>((resolve) => (posted = resolve));
+    const a = await person(browser, 'ada', async () => [await postOfA]);
     const page = a.page;
     const postId = await postOf(a, 'Ada on the hill');
+    posted(postId);
     const mediaUrl = textOf(await readDocument(`video_post/${postId}`), 'mediaUrl');
     // The server counts the user's posts.
     await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}`))?.postCount).toEqual({ integerValue: '1' });
 
+    // Name and bio.
+    await homeBar(page).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
+    await page.getByRole('textbox', { name: 'Bio' }).fill('Counting frames');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}`))?.bio).toEqual(text('Counting frames'));
+
+    // The photo: a file that is no image is refused and changes nothing; an image is uploaded and shown.
+    const photo = page.getByRole('img', { name: 'Profile photo' });
+    const pickFromGallery = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles(file);
+    };
+    await page.getByRole('button', { name: 'Change Photo' }).click();
+    await expectAccessible(page);
+    await pickFromGallery({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
+    await expect(page.getByText("This file isn't a photo that can be used.", { exact: false })).toBeVisible();
+    await expect(photo).toHaveAttribute('src', a.account.picture ?? '');
+    const image = Buffer.from(await (await fetch(a.account.picture ?? '')).arrayBuffer());
+    await pickFromGallery({ name: 'me.png', mimeType: 'image/png', buffer: image });
+    await expect(photo).toHaveAttribute('src', /\/user\/\w{12}\.jpg$/);
+    const uploaded = (await photo.getAttribute('src')) ?? '';
+    expect((await fetch(uploaded)).headers.get('content-type')).toBe('image/jpeg');
+    await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}`))?.uploadedPhoto).toEqual(text(uploaded));
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('heading', { name: 'Ada Lovelace' })).toBeVisible();
+    await expect(page.getByText('Counting frames')).toBeVisible();
+    await expect(page.locator('.profile-photo img')).toHaveAttribute('src', uploaded);
+
+    // The next comment carries the new name and photo, and the store takes it.
+    await homeBar(page).getByRole('button', { name: 'Feed' }).click();
+    await rail(page).getByRole('button', { name: 'Comments' }).click();
+    const field = page.getByRole('textbox', { name: 'Write a comment...' });
+    await field.fill('Under my new name');
+    await page.getByRole('button', { name: 'Post' }).click();
+    await expect
+      .poll(async () => JSON.stringify((await readDocument(`kestro_user_activities/${a.uid}/items/${a.uid}`)) ?? null))
+      .toContain('Under my new name');
+    const comment = await readDocument(`kestro_user_activities/${a.uid}/items/${a.uid}`);
+    expect(comment).toMatchObject({ username: text('Ada Lovelace'), userProfileImg: text(uploaded) });
+    await page.goBack();
+
+    // Deleting the post: it leaves the grid, the count drops, the archive of the day gains its address.
     await homeBar(page).getByRole('button', { name: 'Profile' }).click();
     const posts = page.locator('.profile-stat', { hasText: 'posts' });
     await expect(posts).toContainText('1');
     await page.getByRole('button', { name: 'Delete video' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Confirm Deletion' });
     await expect(dialog).toContainText('Delete this video?');
+    // Scanned once it has faded in: half drawn, its text would not stand out enough from the page behind it.
+    await expect(dialog).toHaveCSS('opacity', '1');
     await expectAccessible(page);
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(page.getByText('No videos yet.')).toBeVisible();
@@ -238,18 +290,6 @@ test.describe('people', () => {
     await expect
       .poll(async () => JSON.stringify((await readDocument(`deleted_post/${day}`))?.postUrl ?? null))
       .toContain(JSON.stringify(text(mediaUrl)));
-
-    // Name and bio, saved and shown on the profile.
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
-    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
-    await page.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
-    await page.getByRole('textbox', { name: 'Bio' }).fill('Counting frames');
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}`))?.bio).toEqual(text('Counting frames'));
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByRole('heading', { name: 'Ada Lovelace' })).toBeVisible();
-    await expect(page.getByText('Counting frames')).toBeVisible();
 
     // Logging out leaves the sign-in screen, an empty settings store and nothing of A's to go back to.
     await page.getByRole('button', { name: 'Edit Profile' }).click();

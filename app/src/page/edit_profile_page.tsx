@@ -1,8 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useId } from 'react';
+import { useCallback, useId } from 'react';
 import type { User } from '@/models/user';
 import { useScreenState } from '@/navigation/screen_state';
 import { logUncaughtError } from '@/util/log';
+import { ImageSourceSheet } from '@/widget/image_source_sheet';
 import { TitleBar } from '@/widget/title_bar';
 import { _EditProfilePage } from './edit_profile_page_state';
 import './edit_profile_page.css';
@@ -21,6 +22,8 @@ function TextField({ name, value, onChange }: { name: string; value: string; onC
 /** The signed-in user's name, bio and photo, and the logout. */
 export function EditProfilePage({ user }: { user: User }) {
   const state = useScreenState(() => new _EditProfilePage(user));
+  const upload = useCallback((file: File) => void state.uploadImage(file).catch(logUncaughtError), [state]);
+  const sheetClosed = useCallback(() => state.photoSheetClosed(), [state]);
   if (!state.filled) {
     return <IonSpinner name="circular" className="edit-profile-progress" aria-label="Loading the profile" />;
   }
@@ -33,6 +36,10 @@ export function EditProfilePage({ user }: { user: User }) {
         </div>
       )}
       <span className="edit-profile-photo">{state.photoUrl ? <img src={state.photoUrl} alt="Profile photo" /> : null}</span>
+      <button type="button" className="edit-profile-change-photo" onClick={() => state.changeProfilePhoto()}>
+        Change Photo
+      </button>
+      {state.choosingPhoto && <ImageSourceSheet action={upload} onClosed={sheetClosed} />}
       <div className="edit-profile-fields">
         <TextField name="Name" value={state.name} onChange={(name) => state.setName(name)} />
         <TextField name="Bio" value={state.bio} onChange={(bio) => state.setBio(bio)} />

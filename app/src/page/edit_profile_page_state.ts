@@ -4,9 +4,11 @@ import { storedLength } from '@/models/store_values';
 import { User } from '@/models/user';
 import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
-import { showNotice } from '@/platform/toast';
+import { showNotice, toasts } from '@/platform/toast';
 import { Auth } from '@/service/authentication';
 import { FirestoreService } from '@/service/firestore_service';
+import { UploadVideoService } from '@/service/video_upload';
+import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
 import { RootPage } from './root_page';
 
@@ -16,6 +18,7 @@ export const MAX_BIO_LENGTH = 300;
 export const NAME_TOO_LONG = `A name can be at most ${MAX_NAME_LENGTH} characters long.`;
 export const BIO_TOO_LONG = `A bio can be at most ${MAX_BIO_LENGTH} characters long.`;
 export const PROFILE_NOT_SAVED = "Your changes couldn't be saved. Please try again.";
+export const UPLOAD_ERROR = 'Upload error please again after sometime.';
 
 
 /**
@@ -29,7 +32,10 @@ export class _EditProfilePage extends ScreenState {
   filled = false;
   /** True while a save or a photo upload runs; the first of them to end clears it. */
   uploading = false;
+  /** The photo shown: the stored one, then the one just uploaded. */
   photoUrl: string | null;
+  /** The camera-or-gallery sheet is open. */
+  choosingPhoto = false;
   private readonly auth = Auth.instance;
   private readonly firestore = FirestoreService.instance;
 
@@ -82,6 +88,48 @@ export class _EditProfilePage extends ScreenState {
     } catch (error) {
       debugLog(`Error: the profile could not be saved: ${error instanceof Error ? error.message : String(error)}`);
       showNotice(PROFILE_NOT_SAVED);
+    } finally {
+      this.setState(() => {
+        this.uploading = false;
+      });
+    }
+  }
+
+  /** Opens the camera-or-gallery sheet; the image chosen there is uploaded. */
+  changeProfilePhoto(): void {
+    this.setState(() => {
+      this.choosingPhoto = true;
+    });
+  }
+
+  photoSheetClosed(): void {
+    this.setState(() => {
+      this.choosingPhoto = false;
+    });
+  }
+
+  /**
+   * Uploads the photo and makes it the profile's. The photo changes on screen as soon as the upload has an
+   * address; the store's update of "uploadedPhoto" is not waited for, and a refusal is said. An upload without an
+   * address leaves the old photo and says so.
+   */
+  async uploadImage(file: File): Promise<void> {
+    this.setState(() => {
+      this.uploading = true;
+    });
+    try {
+      const address = await UploadVideoService.instance.uploadImage(file, this);
+      if (address) {
+        this.setState(() => {
+          this.photoUrl = address;
+        });
+        this.firestore.updateProfile({ uploadedPhoto: address }).catch((error: unknown) => {
+          debugLog(`Error: the photo could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+          showNotice(PROFILE_NOT_SAVED);
+        });
+      } else {
+        toasts().show(Functions.getToast(UPLOAD_ERROR), { durationMs: 2000, position: 'center' });
+      }
     } finally {
       this.setState(() => {
         this.uploading = false;

@@ -126,8 +126,9 @@ export function ImageTile({ post, owner, onDelete }: ImageTileProps) {
 
   const deleteVideo = async () => {
     const answer = await dialogs().alert({
-      title: 'Confirm Deletion',
+      header: 'Confirm Deletion',
       message: 'Delete this video?',
+      backdropDismiss: true,
       buttons: [
         { text: "Don't delete", value: 'keep', role: 'cancel' },
         { text: 'Delete', value: 'delete', role: 'destructive' },

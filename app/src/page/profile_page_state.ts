@@ -159,10 +159,10 @@ export class _ProfilePage extends ScreenState {
   /** "User is deleted": its "Ok" leaves for the feed, since there is nothing here to show any more. */
   private async reportDeletedUser(): Promise<void> {
     await dialogs().alert({
-      title: '',
+      header: '',
       message: 'User is deleted',
       buttons: [{ text: 'Ok', value: 'ok' }],
-      dismissible: false,
+      backdropDismiss: false,
     });
     if (this.mounted) Navigator.instance.replaceAll(createElement(HomePage, { firstPageIndex: 0 }));
   }

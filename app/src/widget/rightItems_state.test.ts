@@ -7,8 +7,10 @@ vi.hoisted(() => {
   process.env.VITE_FIREBASE_PROJECT_ID = 'demo-kestro-rail';
 });
 
+import { isValidElement } from 'react';
 import { StorageManager } from '@/config/storage_manager';
 import { VideoPost } from '@/models/video_post';
+import { Navigator } from '@/navigation/navigator';
 import { setFfmpegRunnerFactory } from '@/platform/ffmpeg';
 import { setFileSystem } from '@/platform/files';
 import { setSettingsStore } from '@/platform/settings_store';
@@ -145,9 +147,10 @@ describe('use this sound', () => {
   const video = `data:video/mp4;base64,${Buffer.from('not really a video').toString('base64')}`;
 
   it.each([
-    { outcome: 'FFmpeg fails', code: 1, toast: [SOUND_NOT_EXTRACTED] },
-    { outcome: 'FFmpeg succeeds', code: 0, toast: [] },
-  ])('when $outcome the rail shows the extraction and then ends it', async ({ code, toast }) => {
+    { outcome: 'FFmpeg fails', code: 1, toast: [SOUND_NOT_EXTRACTED], recorder: undefined },
+    { outcome: 'FFmpeg succeeds', code: 0, toast: [], recorder: { soundFilePath: '/tmp/selectedAudio.aac' } },
+  ])('when $outcome the rail shows the extraction, ends it and opens the recorder only then', async ({ code, toast, recorder }) => {
+    Navigator.instance.replaceAll('the feed');
     const ffmpeg = heldFfmpeg();
     const rail = await railOf(`sound-${code}`, null, video);
     const done = rail.makeVideoWithThisSound();
@@ -157,6 +160,8 @@ describe('use this sound', () => {
     await done;
     expect(rail.extracting).toBe(false);
     expect(toasts.messages).toEqual(toast);
+    const top = Navigator.instance.routes.at(-1)?.screen;
+    expect(isValidElement(top) ? top.props : undefined).toEqual(recorder);
   });
 
   it('an extraction past the 20-second limit fails, even when FFmpeg succeeds later', async () => {

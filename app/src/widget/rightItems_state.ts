@@ -121,8 +121,9 @@ export class _RightItems extends ScreenState {
   /** Asks before making a video with this post's sound. */
   async confirmVideoWithSound(): Promise<void> {
     const answer = await dialogs().alert({
-      title: 'Use Sound',
+      header: 'Use Sound',
       message: 'Are you sure you want to make video with this sound?',
+      backdropDismiss: true,
       buttons: [
         { text: 'Cancel', value: 'cancel', role: 'cancel' },
         { text: 'Yes', value: 'yes' },
@@ -144,7 +145,10 @@ export class _RightItems extends ScreenState {
       });
       if (!succeeded) {
         toasts().show(Functions.getToast(SOUND_NOT_EXTRACTED), { durationMs: 2000, position: 'center' });
+        return;
       }
+      const { RecordVideoPage } = await import('@/page/record_video_page');
+      void Navigator.instance.push(createElement(RecordVideoPage, { soundFilePath: path }));
     } finally {
       if (this.extracting) {
         this.setState(() => {

@@ -1,4 +1,5 @@
 import { type Gallery, NotAVideoError, type PickedVideo } from '../gallery';
+import { chooseFile } from './file_input';
 
 /** Whether the browser can decode the file as a video: it loads its metadata in a detached element. */
 export async function isPlayableVideo(data: Blob): Promise<boolean> {
@@ -19,25 +20,12 @@ export async function isPlayableVideo(data: Blob): Promise<boolean> {
   }
 }
 
-/** A file input for videos, opened for one pick and removed again. */
+/** The device's videos through a file input. */
 export class WebGallery implements Gallery {
   async pickVideo(): Promise<PickedVideo | null> {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'video/*';
-    input.hidden = true;
-    document.body.append(input);
-    try {
-      const file = await new Promise<File | null>((resolve) => {
-        input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-        input.addEventListener('cancel', () => resolve(null), { once: true });
-        input.click();
-      });
-      if (file === null) return null;
-      if (!(await isPlayableVideo(file))) throw new NotAVideoError(file.name);
-      return { name: file.name, data: file };
-    } finally {
-      input.remove();
-    }
+    const file = await chooseFile({ accept: 'video/*' });
+    if (file === null) return null;
+    if (!(await isPlayableVideo(file))) throw new NotAVideoError(file.name);
+    return { name: file.name, data: file };
   }
 }
