@@ -72,9 +72,11 @@ test.describe('signing in', () => {
       email: { stringValue: expect.stringContaining('@') },
     });
 
-    // The bar answers taps once the user record is loaded.
-    await bar.getByRole('button', { name: 'Profile' }).click();
-    await expect(bar.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    // The bar answers taps once the user record is loaded, which may be a moment after home appears.
+    await expect(async () => {
+      await bar.getByRole('button', { name: 'Profile' }).click();
+      await expect(bar.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page', { timeout: 500 });
+    }).toPass();
 
     await watchForSetUpProgress(page);
     await page.reload();

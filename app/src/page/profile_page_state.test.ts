@@ -77,7 +77,7 @@ describe('a user who is gone', () => {
 
     await store.asOwner((db) => deleteDoc(doc(db, 'kestro_users', 'leaving')));
     await vi.waitFor(() => expect(Navigator.instance.routes).toHaveLength(1));
-    expect(dialogs.shown).toEqual([expect.objectContaining({ title: '', message: 'User is deleted' })]);
+    expect(dialogs.shown).toEqual([expect.objectContaining({ header: '', message: 'User is deleted' })]);
     const home = Navigator.instance.routes[0]!.screen;
     expect(isValidElement(home) && home.props).toEqual({ firstPageIndex: 0 });
   });
