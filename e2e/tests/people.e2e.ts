@@ -193,7 +193,9 @@ test.describe('people', () => {
     const stored = await readDocument(`kestro_user_activities/${b.uid}/items/${a.uid}`);
     expect(stored).toMatchObject({ type: text('follow'), username: text(a.account.name) });
 
+    // One back at a time: each closes one screen, and the next back needs the screen below it in place.
     await pageB.goBack();
+    await expect(comment).toBeHidden();
     await pageB.goBack();
     await homeBar(pageB).getByRole('button', { name: 'Activity' }).click();
     await expect(items).toHaveCount(1);

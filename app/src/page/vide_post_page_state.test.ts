@@ -16,7 +16,7 @@ const routes: VideoPostRoutes = {
 };
 
 beforeAll(() => {
-  setToasts({ show: (view, options) => void shown.push({ message: (view.props as { message: string }).message, options }) });
+  setToasts({ show: (view, options) => void shown.push({ message: view.message, options }) });
   vi.spyOn(Navigator.instance, 'replaceAll').mockImplementation((screen) => void opened.push(String(screen)));
 });
 
