@@ -40,7 +40,10 @@ async function railOf(postId: string, likes: Record<string, boolean> | null, med
   return rail;
 }
 
-/** Waits until the store has answered every write started so far, and then for the answers' handlers. */
+/**
+ * Waits until the store has answered every write started so far, and then for the answers' handlers. The rail
+ * starts its writes once the store's module has loaded, so only what it has started by now counts.
+ */
 async function settled(): Promise<void> {
   await waitForPendingWrites(firestore()).catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -86,16 +89,18 @@ describe('like and unlike', () => {
     const rail = await railOf('liked-by-others', { u3: true, u4: false });
     expect([rail.liked, rail.likeCount]).toEqual([false, 1]);
     rail._likePost();
-    await settled();
-    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({ type: 'like', postId: 'liked-by-others' });
-    expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeDefined();
+    await vi.waitFor(async () => {
+      expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({ type: 'like', postId: 'liked-by-others' });
+      expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeDefined();
+    });
 
     rail._likePost();
     expect([rail.liked, rail.likeCount]).toEqual([false, 1]);
-    await settled();
-    expect((await stored('video_post/liked-by-others'))?.likes).toEqual({ u3: true, u4: false, [u1]: false });
-    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
-    expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeUndefined();
+    await vi.waitFor(async () => {
+      expect((await stored('video_post/liked-by-others'))?.likes).toEqual({ u3: true, u4: false, [u1]: false });
+      expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
+      expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeUndefined();
+    });
     expect(toasts.messages).toEqual([]);
   });
 
@@ -104,7 +109,6 @@ describe('like and unlike', () => {
     await asOwner((db) => deleteDoc(doc(db, 'video_post', 'deleted-meanwhile')));
     rail._likePost();
     expect(rail.likeCount).toBe(1);
-    await settled();
     await vi.waitFor(() => expect(toasts.messages).toEqual([LIKE_REFUSED]));
     expect([rail.liked, rail.likeCount]).toEqual([false, 0]);
     expect(rail.post.likes).toEqual({ [u1]: false });
