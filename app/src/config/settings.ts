@@ -27,6 +27,8 @@ export interface Settings {
   shareLinkHost: string;
   /** The app's version text, from its package. */
   appVersion: string;
+  /** The public key of the web push certificate of the project's Cloud Messaging (not a secret). */
+  messagingVapidKey: string | undefined;
 }
 
 /** The `VITE_…` variables this module understands; each is optional. */
@@ -45,6 +47,7 @@ export interface SettingsEnv {
   VITE_CDN_HOST?: string;
   VITE_SHARE_LINK_HOST?: string;
   VITE_APP_VERSION?: string;
+  VITE_FIREBASE_VAPID_KEY?: string;
 }
 
 const LOCAL_PROJECT_ID = 'demo-kestro';
@@ -105,6 +108,7 @@ export function readSettings(env: SettingsEnv): Settings {
     cdnHost: withTrailingSlash(text(env.VITE_CDN_HOST, 'http://127.0.0.1:9000/')),
     shareLinkHost: text(env.VITE_SHARE_LINK_HOST, '127.0.0.1:5173'),
     appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
+    messagingVapidKey: env.VITE_FIREBASE_VAPID_KEY?.trim() || undefined,
   };
 }
 

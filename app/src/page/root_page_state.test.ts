@@ -2,6 +2,13 @@ import { GoogleAuthProvider, signInWithCredential, signOut as firebaseSignOut } 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageManager } from '@/config/storage_manager';
 import { setFileSystem } from '@/platform/files';
+import { setLocalNotifications } from '@/platform/local_notifications';
+import { LocationError, setLocationService } from '@/platform/location';
+import { setMessagingClient } from '@/platform/messaging';
+import { FakeMessagingClient } from '@/platform/testing/fake_messaging';
+import { FixedLocation } from '@/platform/testing/fixed_location';
+import { RecordingNotifications } from '@/platform/testing/recording_notifications';
+import { Navigator } from '@/navigation/navigator';
 import { setGoogleSignIn } from '@/platform/google_sign_in';
 import { type PermissionKind, setPermissions } from '@/platform/permissions';
 import { setSettingsStore } from '@/platform/settings_store';
@@ -16,6 +23,7 @@ import { firebaseAuth } from '@/service/firebase';
 import {
   FakeGoogleSignIn,
   emulatorIdToken,
+  readRestDocument,
   uniqueIdentity,
   writeRestDocument,
 } from '@/testing/emulator';
@@ -30,6 +38,9 @@ let permissionsGate: Promise<void> | undefined;
 let debugLines: string[];
 let detach: (() => void) | undefined;
 let remoteConfig: TemplateServer;
+let messaging: FakeMessagingClient;
+let notifications: RecordingNotifications;
+let location: FixedLocation;
 
 beforeAll(async () => {
   // The set-up's early feed request preloads the first video.
@@ -62,6 +73,12 @@ beforeEach(async () => {
   setRemoteConfigClient(remote.client);
   calls = [];
   debugLines = [];
+  messaging = new FakeMessagingClient();
+  setMessagingClient(messaging);
+  notifications = new RecordingNotifications();
+  setLocalNotifications(notifications);
+  location = new FixedLocation();
+  setLocationService(location);
   permissionsFail = false;
   permissionsGate = undefined;
   preferences.values.clear();
@@ -141,7 +158,8 @@ describe('the root screen', () => {
     expect(views.at(-1)).toBe('home');
     expect(Auth.instance.firebaseUser?.uid).toBe(uid);
     expect(Auth.instance.isUserSigned()).toBe(true);
-    expect(calls).toEqual([
+    // The token and the location arrive on their own time; their flags are looked at with push and location.
+    expect(calls.filter((call) => !/^setBool (notification|location)SetupDone/.test(call))).toEqual([
       'permissions location,storage',
       'setBool app_directory_exists=true',
       'google signInSilently',
@@ -239,5 +257,125 @@ describe('the root screen', () => {
 
     expect(calls).toContain('getBool notificationSetupDone');
     expect(calls).not.toContain('getBool locationSetupDone');
+  });
+});
+
+describe('push messages and location at start', () => {
+  /** Starts the root screen for a newly signed-in user and waits until its set-up has ended. */
+  async function startSignedIn(label: string): Promise<{ uid: string; state: RootPageState }> {
+    const uid = await signInToFirebase(label);
+    const { state, running } = showRootPage();
+    await setUpFinished(running);
+    return { uid, state };
+  }
+
+  async function storedAccount(uid: string): Promise<Record<string, unknown>> {
+    return (await readRestDocument(`kestro_users/${uid}/private/account`))?.fields ?? {};
+  }
+
+  it('stores a new token on the account, the location on the account and in the settings', async () => {
+    messaging.token = 'token-new';
+    location.answer = { latitude: 0, longitude: 0 };
+    const { uid } = await startSignedIn('push-new');
+
+    await vi.waitFor(async () => {
+      const account = await storedAccount(uid);
+      expect(account['androidNotificationToken']).toEqual({ stringValue: 'token-new' });
+      expect(account['geopoint']).toEqual({ geoPointValue: {} });
+    });
+    expect(debugLines).toContain('Firebase Messaging Token: token-new');
+    expect(preferences.getBool('notificationSetupDone')).toBe(true);
+    expect(preferences.getBool('locationSetupDone')).toBe(true);
+    expect([preferences.getDouble('lat'), preferences.getDouble('lon')]).toEqual([0, 0]);
+  });
+
+  it('writes nothing when the account holds the token already, and still marks the set-up done', async () => {
+    const first = await startSignedIn('push-same');
+    await vi.waitFor(async () => expect((await storedAccount(first.uid))['androidNotificationToken']).toBeDefined());
+    await writeRestDocument(`kestro_users/${first.uid}/private/account`, {
+      email: { stringValue: 'kept@example.com' },
+      androidNotificationToken: { stringValue: 'token-1' },
+    });
+    detach?.();
+    preferences.values.clear();
+    Auth.instance.currentUserModel = null;
+    const spy = vi.spyOn((await import('@/service/firestore_service')).FirestoreService.instance, 'addNotificationToken');
+
+    const { running } = showRootPage();
+    await setUpFinished(running);
+
+    await vi.waitFor(() => expect(preferences.getBool('notificationSetupDone')).toBe(true));
+    expect(Auth.instance.currentUserModel).toMatchObject({ androidNotificationToken: 'token-1' });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('without a token stores none and leaves the set-up not done', async () => {
+    messaging.token = null;
+    const { uid } = await startSignedIn('push-none');
+    await vi.waitFor(() => expect(preferences.getBool('locationSetupDone')).toBe(true));
+    expect(preferences.getBool('notificationSetupDone')).not.toBe(true);
+    expect((await storedAccount(uid))['androidNotificationToken']).toBeUndefined();
+  });
+
+  it.each([
+    { refusal: 'no permission', arrange: () => (location.permitted = false), requests: 0, logged: null },
+    {
+      refusal: 'a refusal now',
+      arrange: () => (location.answer = new LocationError('PERMISSION_DENIED', 'denied')),
+      requests: 1,
+      logged: 'please grant permission',
+    },
+    {
+      refusal: 'a refusal for good',
+      arrange: () => (location.answer = new LocationError('PERMISSION_DENIED_NEVER_ASK', 'denied')),
+      requests: 1,
+      logged: 'permission denied- please enable it from app settings',
+    },
+  ])('with $refusal stores no location', async ({ arrange, requests, logged }) => {
+    arrange();
+    preferences.values.set('lat', 1.5);
+    const { uid } = await startSignedIn('location-refused');
+    await vi.waitFor(() => expect(preferences.getBool('notificationSetupDone')).toBe(true));
+
+    expect(location.requests).toBe(requests);
+    if (logged) expect(debugLines).toContain(logged);
+    expect(preferences.getBool('locationSetupDone')).not.toBe(true);
+    expect(preferences.getDouble('lat')).toBe(1.5);
+    expect(preferences.getDouble('lon')).toBeUndefined();
+    expect((await storedAccount(uid))['geopoint']).toBeUndefined();
+  });
+
+  it('shows a foreground message as notification 0, a newer one in its place; unreadable ones not at all', async () => {
+    await startSignedIn('push-show');
+    expect(notifications.settings?.channel.id).toBe('channel id');
+
+    for (const message of [
+      { data: { type: 'like' } },
+      { notification: 'A liked your video' },
+      { notification: { title: 7, body: 'x' } },
+      { notification: { title: 'x', body: ['y'] } },
+    ]) {
+      messaging.deliver(message);
+    }
+    messaging.deliver({ notification: { title: 'Ana liked your video' } });
+    messaging.deliver({ notification: { title: 'Ana commented', body: 'Nice!' } });
+
+    await vi.waitFor(() => expect(notifications.shown.get(0)?.title).toBe('Ana commented'));
+    expect([...notifications.shown.values()]).toEqual([{ id: 0, title: 'Ana commented', body: 'Nice!', payload: '' }]);
+  });
+
+  it('a tap on a notification leaves only a new home screen, on the activity feed', async () => {
+    await startSignedIn('push-tap');
+    Navigator.instance.replaceAll('root');
+    void Navigator.instance.push('profile');
+    void Navigator.instance.push('post');
+    messaging.deliver({ notification: { title: 'Kenji started following you' } });
+    await vi.waitFor(() => expect(notifications.shown.has(0)).toBe(true));
+
+    notifications.tap(0);
+
+    expect(Navigator.instance.routes).toHaveLength(1);
+    const [home] = Navigator.instance.routes;
+    expect(home?.screen).toMatchObject({ props: { firstPageIndex: 3 } });
   });
 });

@@ -1,14 +1,31 @@
 import { type User as FirebaseUser, onAuthStateChanged } from 'firebase/auth';
+import { createElement } from 'react';
 import { RemoteConfigService } from '@/config/remote_config_service';
 import { StorageManager } from '@/config/storage_manager';
 import type { GeographicPoint } from '@/models/store_values';
+import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
+import { appInfo } from '@/platform/app_info';
+import { type LocalNotificationSettings, localNotifications } from '@/platform/local_notifications';
+import { type RemoteMessage, messagingClient } from '@/platform/messaging';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
+import { getCurrentLocation } from '@/service/location';
+import { notificationOf } from '@/service/push_message';
 import { Functions } from '@/util/functions';
 import { debugLog, logUncaughtError } from '@/util/log';
 import { FirstFeed } from './first_feed';
-import { getCurrentLocation } from './root_page_pending_steps';
+import { HomePage } from './home_page';
+import type { HomePageIndex } from './home_page_state';
+
+/** How the app's own notifications look: the launcher icon, and the channel they are posted in on Android. */
+export const NOTIFICATION_SETTINGS: LocalNotificationSettings = {
+  androidIcon: '@mipmap/ic_launcher',
+  channel: { id: 'channel id', name: 'channel NAME', description: 'CHANNEL DESCRIPTION' },
+};
+
+/** The home page a tapped notification opens: the activity feed. */
+const ACTIVITY_PAGE: HomePageIndex = 3;
 
 export enum AuthStatus {
   NOT_DETERMINED = 'NOT_DETERMINED',
@@ -130,14 +147,78 @@ export class RootPageState extends ScreenState {
     }
   }
 
-  /** Starts the local notifications client with the launcher icon and `onClickNotification`; none yet. */
-  private initLocalNotifications(): void {}
+  /** Starts the local notifications client with the launcher icon and `onClickNotification`. */
+  private initLocalNotifications(): void {
+    localNotifications()
+      .initialize(NOTIFICATION_SETTINGS, (payload) => this.onClickNotification(payload))
+      .catch((error: unknown) => debugLog(`Error: notifications could not start: ${describeError(error)}`));
+  }
 
-  /** Stores the messaging token and registers the message handlers; none until messaging exists. */
-  private async _setUpNotifications(): Promise<void> {}
+  /**
+   * Asks for this installation's messaging token (stored on the account when it changed) and registers the
+   * message handlers. The messaging client is loaded here, on demand: the first screen does without it.
+   */
+  async _setUpNotifications(): Promise<void> {
+    const client = await messagingClient();
+    if (appInfo().isIos()) await this.iOS_Permission();
+    client
+      .getToken()
+      .then((token) => {
+        if (token === null) return;
+        debugLog(`Firebase Messaging Token: ${token}`);
+        if (token !== (this.auth.currentUserModel?.androidNotificationToken ?? '')) {
+          storeService().then((store) => store.addNotificationToken(token)).catch(logUncaughtError);
+        }
+        void StorageManager.sharedPreferences.setBool('notificationSetupDone', true);
+      })
+      .catch((error: unknown) => debugLog(`Error: no messaging token: ${describeError(error)}`));
+    client.configure({
+      onMessage: (message) => this.onForegroundMessage(message),
+      onResume: (message) => debugLog(`on resume ${JSON.stringify(message)}`),
+      onLaunch: (message) => debugLog(`on launch ${JSON.stringify(message)}`),
+    });
+  }
 
-  /** Stores a location on the user record and in the settings store; none until the location service exists. */
-  private async setupLocation(_location: GeographicPoint): Promise<void> {}
+  /** Asks for alerts, sounds and badges, and logs each registration of the notification settings. */
+  async iOS_Permission(): Promise<void> {
+    const client = await messagingClient();
+    await client.requestPermission((settings) => debugLog(`Settings registered: ${settings}`));
+  }
+
+  /** A message while the app is open becomes a notification; one without a readable notification is not shown. */
+  private onForegroundMessage(message: RemoteMessage): void {
+    const notification = notificationOf(message);
+    if (!notification) return;
+    this._showNotificationWithDefaultSound(notification.title, notification.body, '').catch((error: unknown) =>
+      debugLog(`Error: the notification could not be shown: ${describeError(error)}`),
+    );
+  }
+
+  /** Posts the notification under id 0, so that it replaces the one shown; the payload is not attached. */
+  async _showNotificationWithDefaultSound(title: string | null, body: string | null, _payload: string): Promise<void> {
+    await localNotifications().show({ id: 0, title, body, payload: '' });
+  }
+
+  /** A tap on a notification leaves only a new home screen, on the activity feed. */
+  onClickNotification(_payload: string): void {
+    Navigator.instance.replaceAll(createElement(HomePage, { firstPageIndex: ACTIVITY_PAGE }));
+  }
+
+  /** The device's exact point goes to the owner-only account document, and to the settings for the feeds. */
+  async setupLocation(location: GeographicPoint): Promise<void> {
+    (await storeService()).addUserLocation(location);
+    const preferences = StorageManager.sharedPreferences;
+    await Promise.all([
+      preferences.setBool('locationSetupDone', true),
+      preferences.setDouble('lat', location.latitude),
+      preferences.setDouble('lon', location.longitude),
+    ]);
+  }
+}
+
+/** The store's access object, loaded with Cloud Firestore's chunk: the first screen does without both. */
+async function storeService() {
+  return (await import('@/service/firestore_service')).FirestoreService.instance;
 }
 
 function describeError(error: unknown): string {
