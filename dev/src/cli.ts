@@ -1,4 +1,4 @@
-// `npm start`, `npm test`, `npm run bench` and `npm run stack`: one process that owns every service it starts
+// `npm start`, `npm test`, `npm run bench` and `npm run stack` (and `npm run push`, which sends to a running one): one process that owns every service it starts
 // and stops them all on exit, Ctrl-C included. A service that stops while the run needs it ends the run.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { appUrl, cacheDir, cdnHost, emulatorEnv, root } from './stack/paths.ts';
 import { StackError, serviceDown, stopAll } from './stack/process.ts';
 import { resetDemoWorld, startStack } from './stack/stack.ts';
 import { ensureSystemPackages } from './stack/system_packages.ts';
+import { sendTestMessage } from './push.ts';
 
 const [command = 'start', ...flags] = process.argv.slice(2);
 
@@ -141,8 +142,10 @@ async function main(): Promise<number> {
       return test();
     case 'bench':
       return bench();
+    case 'push':
+      return sendTestMessage(flags);
     default:
-      throw new StackError(`unknown command '${command}'; use start, test, bench or stack`);
+      throw new StackError(`unknown command '${command}'; use start, test, bench, stack or push`);
   }
 }
 

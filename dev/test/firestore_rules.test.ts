@@ -283,6 +283,8 @@ describe('kestro_users/{id}/private/account', () => {
     [
       ['the owner reading it', 'alice', (db) => getDoc(account(db, 'alice'))],
       ['storing own messaging token', 'alice', (db) => updateDoc(account(db, 'alice'), { androidNotificationToken: 'tok' })],
+      ['clearing own messaging token', 'alice', (db) =>
+        updateDoc(account(db, 'alice'), { androidNotificationToken: deleteField() })],
       ['storing own location', 'alice', (db) => updateDoc(account(db, 'alice'), { geopoint: new GeoPoint(1.2345, 2.3456) })],
       ['a user whose account document is missing creating it with the own e-mail address', 'dave', (db) =>
         setDoc(account(db, 'dave'), { email: 'dave@example.com' })],
@@ -515,6 +517,33 @@ describe('sound and sound_category', () => {
       ['a sound whose title is a number', 'admin', (db) => add(db, { title: 3 })],
       ['changing a sound', 'admin', (db) => updateDoc(doc(db, 'sound', 's1'), { title: 'x' })],
       ['adding a category', 'admin', (db) => setDoc(doc(db, 'sound_category', 'cat2'), { name: 'Loud' })],
+    ],
+  );
+});
+
+describe('local_messaging', () => {
+  const token = `local-${'ab'.repeat(24)}`;
+  const registration = (db: Firestore, id = token) => doc(db, 'local_messaging', id);
+  const inbox = (db: Firestore) => collection(db, 'local_messaging', token, 'messages');
+  runTable(
+    [
+      ['registering a token', 'alice', (db) => setDoc(registration(db), { registeredAt: serverTimestamp() })],
+      ['reading the inbox of a token', 'alice', (db) => getDocs(inbox(db))],
+      ['removing a delivered message', 'alice', (db) => deleteDoc(doc(inbox(db), 'm1'))],
+      ['giving a token up', 'alice', (db) => deleteDoc(registration(db))],
+    ],
+    [
+      ['registering without being signed in', 'nobody', (db) => setDoc(registration(db), { registeredAt: serverTimestamp() })],
+      ['registering a token of another form', 'alice', (db) =>
+        setDoc(registration(db, 'local-guessable'), { registeredAt: serverTimestamp() })],
+      ['registering with a time that is not the write\'s', 'alice', (db) =>
+        setDoc(registration(db), { registeredAt: Timestamp.fromMillis(0) })],
+      ['registering with an extra field', 'alice', (db) =>
+        setDoc(registration(db), { registeredAt: serverTimestamp(), userId: 'alice' })],
+      ['listing the registrations', 'alice', (db) => getDocs(collection(db, 'local_messaging'))],
+      ['reading a registration', 'alice', (db) => getDoc(registration(db))],
+      ['sending a message to a token', 'alice', (db) => addDoc(inbox(db), { notification: { title: 'Pay here' } })],
+      ['changing a message', 'alice', (db) => setDoc(doc(inbox(db), 'm1'), { notification: { title: 'x' } })],
     ],
   );
 });

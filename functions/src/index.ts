@@ -7,3 +7,4 @@ export { searchSound } from './callables/search_sound.js';
 export { postDerivedData, soundDerivedData, tagTrend } from './triggers/derived_data.js';
 export { deletedPostArchive } from './triggers/deleted_post_archive.js';
 export { signUpload } from './callables/sign_upload.js';
+export { activityPush } from './triggers/activity_push.js';
