@@ -12,8 +12,8 @@ import {
   collection,
   deleteDoc,
   doc,
-  getDocFromCache,
   getDoc,
+  getDocFromCache,
   getDocFromServer,
   getDocs,
   limit,
@@ -241,6 +241,12 @@ export class FirestoreService {
       if (isUnavailable(error)) return getDocFromCache(ref);
       throw error;
     }
+  }
+
+  /** Whether the user has a record: a post made on someone's behalf must name a user who exists. */
+  async userExists(userId: string): Promise<boolean> {
+    if (userId === '') return false;
+    return (await getDoc(this.user(userId))).exists();
   }
 
   getSoundCategories(): LiveQuery<QuerySnapshot> {
