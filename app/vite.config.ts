@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Plugin, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -69,10 +69,35 @@ const preloadNeededAtStart: Plugin = {
   },
 };
 
+/**
+ * The files the app packages for its bulk uploads are made by the local setup into .cache/packaged (see
+ * dev/src/seed/packaged_assets.ts), out of git; the dev server serves them under "packaged/" and the build
+ * copies them there.
+ */
+const PACKAGED_DIR = fileURLToPath(new URL('../.cache/packaged', import.meta.url));
+const PACKAGED_TYPES: Record<string, string> = { '.mp3': 'audio/mpeg', '.mp4': 'video/mp4', '.csv': 'text/csv; charset=utf-8' };
+
+const packagedAssets: Plugin = {
+  name: 'kestro-packaged-assets',
+  configureServer(server) {
+    server.middlewares.use('/packaged', (request, response, next) => {
+      const wanted = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://dev').pathname));
+      const file = join(PACKAGED_DIR, wanted);
+      if (!file.startsWith(PACKAGED_DIR + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+      response.setHeader('Content-Type', PACKAGED_TYPES[extname(file)] ?? 'application/octet-stream');
+      response.setHeader('Content-Length', statSync(file).size);
+      createReadStream(file).pipe(response);
+    });
+  },
+  writeBundle(options) {
+    if (existsSync(PACKAGED_DIR) && options.dir) cpSync(PACKAGED_DIR, join(options.dir, 'packaged'), { recursive: true });
+  },
+};
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), productionCaching, preloadNeededAtStart],
+  plugins: [react(), productionCaching, preloadNeededAtStart, packagedAssets],
   // The installed version the update check compares with the remote one.
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   resolve: {

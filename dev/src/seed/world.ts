@@ -44,6 +44,8 @@ export const users: SeedUser[] = [
   { id: 'seed-ana', displayName: 'Ana Souza', email: 'ana@kestro.test', bio: 'Dancing through the week', canUploadSound: false, at: [22.3027, 114.1772], follows: ['seed-mara', 'seed-leo', 'seed-priya'], photo: 'color=c=0x5cb85c' },
   { id: 'seed-leo', displayName: 'Leo Brandt', email: 'leo@kestro.test', bio: 'Cats, mostly', canUploadSound: false, at: [52.52, 13.405], follows: ['seed-ana'], photo: 'color=c=0xf0ad4e' },
   { id: 'seed-priya', displayName: 'Priya Nair', email: 'priya@kestro.test', bio: 'Travel notes in 3 seconds', canUploadSound: false, at: [12.9716, 77.5946], follows: ['seed-kenji', 'seed-leo'], photo: 'color=c=0x9b59b6' },
+  // The packaged video table has no quoting: this name's "," must not cut it short.
+  { id: 'seed-jo', displayName: 'Jo Park, Jr.', email: 'jo@kestro.test', bio: 'Skating after school', canUploadSound: false, at: [37.5665, 126.978], follows: ['seed-ana'], photo: 'color=c=0x1abc9c' },
   { id: 'seed-sam', displayName: 'Sam Okafor', email: 'sam@kestro.test', bio: 'New here', canUploadSound: false, at: [6.5244, 3.3792], follows: [], photo: 'color=c=0x34495e' },
 ];
 

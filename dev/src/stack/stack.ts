@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePackagedAssets } from '../seed/packaged_assets.ts';
 import { startEmulators } from './emulators.ts';
 import { appUrl, emulatorEnv, portPurposes, ports, projectId, root, type ServiceName, watchedPorts } from './paths.ts';
 import { http200, httpOk, portStillTaken, StackError, startService, stopLeftovers, waitUntilReady } from './process.ts';
@@ -25,6 +26,7 @@ export async function startObjectStoreService() {
 }
 
 export async function startAppServer() {
+  await makePackagedAssets();
   const vite = join(root, 'node_modules/.bin/vite');
   const service = startService('app', vite, ['--port', String(ports.app), '--strictPort'], {
     cwd: join(root, 'app'),
