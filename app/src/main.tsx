@@ -4,6 +4,7 @@ import { StorageManager } from '@/config/storage_manager';
 import { Navigator } from '@/navigation/navigator';
 import { NavigatorView } from '@/navigation/navigator_view';
 import { RootPage } from '@/page/root_page';
+import { isNativeShell } from '@/platform/native_shell';
 import { orientationLock } from '@/platform/orientation';
 import { firebaseAuth } from '@/service/firebase';
 import '@ionic/react/css/core.css';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   setupIonicReact();
   document.title = 'Kestro';
   document.documentElement.lang = 'en-US';
+  if (isNativeShell()) await (await import('@/platform/capacitor/install')).installNativePlatform();
   await StorageManager.init();
   await orientationLock().lockPortraitUp();
   Navigator.instance.replaceAll(<RootPage />);

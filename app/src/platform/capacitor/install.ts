@@ -1,0 +1,27 @@
+// The native shells' implementations of the platform seams, installed at start-up before anything uses them.
+// This module (and every plugin it loads) is imported only when the app runs in a shell, so the web build's
+// first load carries none of it.
+import { Navigator } from '@/navigation/navigator';
+import { setFileSystem } from '../files';
+import { setLocalNotifications } from '../local_notifications';
+import { setLocationService } from '../location';
+import { setMessagingClient } from '../messaging';
+import { setPermissions } from '../permissions';
+import { setSettingsStore } from '../settings_store';
+import { handleBackButton } from './back_button';
+import { CapacitorFileSystem } from './files';
+import { CapacitorLocalNotifications } from './local_notifications';
+import { CapacitorLocationService } from './location';
+import { CapacitorMessagingClient } from './messaging';
+import { CapacitorPermissions } from './permissions';
+import { PreferencesSettingsStore } from './settings_store';
+
+export async function installNativePlatform(): Promise<void> {
+  setSettingsStore(await PreferencesSettingsStore.open());
+  setFileSystem(new CapacitorFileSystem());
+  setPermissions(new CapacitorPermissions());
+  setLocationService(new CapacitorLocationService());
+  setLocalNotifications(new CapacitorLocalNotifications());
+  setMessagingClient(new CapacitorMessagingClient());
+  await handleBackButton(Navigator.instance);
+}
