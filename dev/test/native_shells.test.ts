@@ -1,0 +1,48 @@
+// The native shells cannot be built on this machine (no Android SDK, no Xcode), so what can be checked here is:
+// the app builds with its packaged files, and the Capacitor CLI syncs that build and every plugin the app uses
+// into both projects, portrait only.
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makePackagedAssets } from '../src/seed/packaged_assets.ts';
+import { root } from '../src/stack/paths.ts';
+
+const run = promisify(execFile);
+const app = join(root, 'app');
+const bin = (name: string) => join(root, 'node_modules/.bin', name);
+const read = (path: string) => readFileSync(join(app, path), 'utf8');
+
+const plugins = ['app', 'camera', 'filesystem', 'geolocation', 'local-notifications', 'preferences', 'push-notifications', 'share'];
+
+describe('the native shells', () => {
+  beforeAll(async () => {
+    await makePackagedAssets();
+    await run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app });
+    await run(bin('cap'), ['sync'], { cwd: app });
+  }, 120_000);
+
+  it('carry the web build with its packaged files, on both platforms', () => {
+    for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      expect(existsSync(join(app, web, 'index.html'))).toBe(true);
+      expect(existsSync(join(app, web, 'kestro-sw.js'))).toBe(true);
+      expect(existsSync(join(app, web, 'packaged/assets/video/video_userid_mapping.csv'))).toBe(true);
+    }
+    const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as Record<string, unknown>;
+    expect(config).toMatchObject({ appId: 'app.kestro', appName: 'Kestro', webDir: 'dist' });
+  });
+
+  it('register every plugin the platform layer uses', () => {
+    const android = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
+    expect(android.sort()).toEqual(plugins.map((name) => `@capacitor/${name}`));
+    const ios = read('ios/App/Podfile');
+    for (const name of plugins) expect(ios).toContain(`@capacitor/${name}`);
+  });
+
+  it('are portrait only', () => {
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:screenOrientation="portrait"');
+    const orientations = read('ios/App/App/Info.plist').match(/UIInterfaceOrientation\w+/g);
+    expect(new Set(orientations)).toEqual(new Set(['UIInterfaceOrientationPortrait']));
+  });
+});
