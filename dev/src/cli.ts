@@ -8,6 +8,7 @@ import { StackError, serviceDown, stopAll } from './stack/process.ts';
 import { resetDemoWorld, startStack } from './stack/stack.ts';
 import { ensureSystemPackages } from './stack/system_packages.ts';
 import { sendTestMessage } from './push.ts';
+import { makePackagedAssets } from './seed/packaged_assets.ts';
 
 const [command = 'start', ...flags] = process.argv.slice(2);
 
@@ -121,6 +122,21 @@ async function bench(): Promise<number> {
   return status;
 }
 
+/** Builds the web part with the packaged files and copies it into both native shells (`npm run shells`). */
+async function buildShells(): Promise<number> {
+  await makePackagedAssets();
+  const app = join(root, 'app');
+  for (const [program, args] of [['vite', ['build']], ['cap', ['sync']]] as const) {
+    const code = await new Promise<number>((resolve) => {
+      const child = spawn(join(root, 'node_modules/.bin', program), [...args], { cwd: app, stdio: 'inherit' });
+      child.on('exit', (exitCode) => resolve(exitCode ?? 1));
+      child.on('error', () => resolve(1));
+    });
+    if (code !== 0) return code;
+  }
+  return 0;
+}
+
 async function main(): Promise<number> {
   ensureSystemPackages();
   switch (command) {
@@ -144,8 +160,10 @@ async function main(): Promise<number> {
       return bench();
     case 'push':
       return sendTestMessage(flags);
+    case 'shells':
+      return buildShells();
     default:
-      throw new StackError(`unknown command '${command}'; use start, test, bench, stack or push`);
+      throw new StackError(`unknown command '${command}'; use start, test, bench, stack, push or shells`);
   }
 }
 
