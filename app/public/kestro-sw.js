@@ -42,23 +42,26 @@ self.addEventListener('push', (event) => {
   );
 });
 
-self.addEventListener('notificationclick', (event) => {
+// A handler property rather than a listener, so that a test in a browser that cannot click a system
+// notification can drive this same handler.
+self.onnotificationclick = (event) => {
   event.notification.close();
   const data = event.notification.data ?? {};
   event.waitUntil(
     appWindows().then(async (windows) => {
       const open = windows[0];
       if (open) {
-        await open.focus();
         open.postMessage(
           data.kind === 'local'
             ? { kestro: 'notification-click', payload: textOrNull(data.payload) ?? '' }
             : { kestro: 'resumed-by-message', message: data.message ?? {} },
         );
+        // Bringing the window forward is allowed only for a user's tap; the app has its message either way.
+        await open.focus().catch(() => undefined);
         return;
       }
       const started = await self.clients.openWindow('/');
       if (started && data.kind !== 'local') started.postMessage({ kestro: 'launched-by-message', message: data.message ?? {} });
     }),
   );
-});
+};

@@ -1,0 +1,137 @@
+// Push messages and the location at start, in Chromium against the emulators: the owner's open app shows a like by
+// another user as a notification, and a tap on it opens the activity feed; the location is stored only with the
+// permission.
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.ts';
+import { expect, keepOffline, newAccount, readDocument, signIn, test } from '../fixtures.ts';
+
+const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${process.env.GCLOUD_PROJECT ?? 'demo-kestro'}/databases/(default)/documents`;
+
+/** Signs a new account in, then starts the app again as a user signed in already; answers the user id. */
+async function startSignedIn(page: Page, prefix: string): Promise<string> {
+  await page.goto('/');
+  const uid = await signIn(page, newAccount(prefix));
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+  return uid;
+}
+
+function account(uid: string) {
+  return readDocument(`kestro_users/${uid}/private/account`);
+}
+
+/** What the specs use of the worker's global scope (the DOM library has no service worker types). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<{ title: string; tag: string }[]> };
+  onnotificationclick: ((event: unknown) => void) | null;
+}
+
+/** The app's service worker, once it runs. */
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  const running = () => context.serviceWorkers().find((worker) => worker.url().endsWith('/kestro-sw.js'));
+  await expect.poll(() => running() !== undefined).toBe(true);
+  return running()!;
+}
+
+/** Writes a post of the owner straight into the store, as the owner's earlier upload would have. */
+async function postOf(ownerId: string): Promise<{ id: string; thum: string }> {
+  const owner = await readDocument(`kestro_users/${ownerId}`);
+  const id = `push-post-${ownerId}`;
+  const thum = 'http://127.0.0.1:9000/seed/thumbs/seed-post-01.jpg';
+  const response = await fetch(`${firestoreDocuments}/video_post/${id}`, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fields: {
+        ownerId: { stringValue: ownerId },
+        userDisplayName: owner?.['displayName'] ?? { nullValue: null },
+        mediaUrl: { stringValue: 'http://127.0.0.1:9000/seed/videos/seed-post-01.mp4' },
+        thum: { stringValue: thum },
+        description: { stringValue: 'Mine #fun' },
+        timestamp: { stringValue: 'Timestamp(seconds=1700000000, nanoseconds=0)' },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`writing the post: ${response.status} ${await response.text()}`);
+  return { id, thum };
+}
+
+test.describe('push messages', () => {
+  test('a like by another user reaches the owner\'s open app as a notification; tapping it opens the activity feed', async ({ page, context, browser }) => {
+    const ownerId = await startSignedIn(page, 'owner');
+    await expect.poll(async () => (await account(ownerId))?.['androidNotificationToken']).toBeDefined();
+    const post = await postOf(ownerId);
+
+    const likerContext = await browser.newContext();
+    await keepOffline(likerContext);
+    const liker = await likerContext.newPage();
+    const likerId = await startSignedIn(liker, 'liker');
+    const likerName = await liker.evaluate(
+      async ({ ownerId, post }) => {
+        // What the action rail does for a like, through the app's own store access and under the rules.
+        interface Store {
+          updateLikes(postId: string, userId: string, liked: boolean): Promise<void>;
+          updateActivity(actorId: string, ownerId: string, type: 'like', mediaUrl: string, postId: string): void;
+        }
+        interface Session {
+          firebaseUser: { uid: string } | null;
+          currentUserModel: { displayName: string | null } | null;
+        }
+        const storePath = '/src/service/firestore_service.ts';
+        const authPath = '/src/service/authentication.ts';
+        const { FirestoreService } = (await import(/* @vite-ignore */ storePath)) as { FirestoreService: { instance: Store } };
+        const { Auth } = (await import(/* @vite-ignore */ authPath)) as { Auth: { instance: Session } };
+        const liker = Auth.instance.firebaseUser!.uid;
+        await FirestoreService.instance.updateLikes(post.id, liker, true);
+        FirestoreService.instance.updateActivity(liker, ownerId, 'like', post.thum, post.id);
+        return Auth.instance.currentUserModel!.displayName;
+      },
+      { ownerId, post },
+    );
+    expect(likerId).not.toBe(ownerId);
+
+    const worker = await appWorker(context);
+    const shown = () =>
+      worker.evaluate(async () =>
+        (await (self as unknown as WorkerScope).registration.getNotifications()).map(({ title, tag }) => ({ title, tag })),
+      );
+    await expect.poll(shown, { timeout: 20_000 }).toEqual([{ title: `${likerName} liked your video`, tag: '0' }]);
+    // The message was delivered once and taken out of the inbox.
+    await expect.poll(async () => (await account(ownerId))?.['androidNotificationToken']).toBeDefined();
+
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      let handled: Promise<unknown> = Promise.resolve();
+      scope.onnotificationclick?.({ notification, action: '', waitUntil: (work: Promise<unknown>) => (handled = work) });
+      await handled;
+    });
+
+    await expect(page.getByRole('button', { name: 'Activity' })).toHaveAttribute('aria-current', 'page');
+    expect(await shown()).toEqual([]);
+    await expectAccessible(page);
+    await likerContext.close();
+  });
+});
+
+test.describe('the location at start', () => {
+  test('with the permission: stored on the account and in the settings', async ({ page }) => {
+    const uid = await startSignedIn(page, 'located');
+    await expect.poll(async () => (await account(uid))?.['geopoint']).toEqual({ geoPointValue: { latitude: 22.3193, longitude: 114.1694 } });
+    const stored = await page.evaluate(() => [localStorage.getItem('kestro.lat'), localStorage.getItem('kestro.lon')]);
+    expect(stored).toEqual(['22.3193', '114.1694']);
+  });
+
+  test('without the permission: nothing stored', async ({ browser }) => {
+    const context = await browser.newContext({ permissions: [] });
+    await keepOffline(context);
+    const page = await context.newPage();
+    const uid = await startSignedIn(page, 'unlocated');
+    await expect.poll(async () => (await account(uid))?.['androidNotificationToken']).toBeDefined();
+    expect((await account(uid))?.['geopoint']).toBeUndefined();
+    expect(await page.evaluate(() => [localStorage.getItem('kestro.lat'), localStorage.getItem('kestro.lon')])).toEqual([null, null]);
+    await context.close();
+  });
+});
