@@ -318,6 +318,13 @@ describe('the own user record', () => {
       expect.arrayContaining(['email']),
     );
     await vi.waitFor(() => expect(auth.currentUserModel?.androidNotificationToken).toBe('token-1'));
+
+    await service.removeNotificationToken();
+    expect(await stored(`kestro_users/${u1}/private/account`)).not.toHaveProperty('androidNotificationToken');
+  });
+
+  it('tells whether a user has a record', async () => {
+    expect(await Promise.all([u1, 'u2', 'nobody-here', ''].map((id) => service.userExists(id)))).toEqual([true, true, false, false]);
   });
 
   it('an ordinary user cannot add a sound', async () => {

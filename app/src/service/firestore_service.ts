@@ -11,6 +11,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocFromCache,
@@ -326,6 +327,11 @@ export class FirestoreService {
 
   addNotificationToken(token: string): void {
     unawaited(updateDoc(this.account(this.currentUserId()), { androidNotificationToken: token }));
+  }
+
+  /** Takes the messaging token off the account, so that messages to the user no longer reach this device. */
+  async removeNotificationToken(): Promise<void> {
+    await updateDoc(this.account(this.currentUserId()), { androidNotificationToken: deleteField() });
   }
 
   /** The device's exact point, kept where only the user (and the functions) can read it. */
