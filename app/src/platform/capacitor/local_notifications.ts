@@ -1,13 +1,17 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import type { LocalNotification, LocalNotificationSettings, LocalNotifications } from '../local_notifications';
 
 /** The platform's notifications through Capacitor's local-notifications plugin. */
 export class CapacitorLocalNotifications implements LocalNotifications {
   private settings: LocalNotificationSettings | null = null;
+  private clicks: PluginListenerHandle | null = null;
 
+  /** Each root screen starts the client anew; only the latest click handler is kept. */
   async initialize(settings: LocalNotificationSettings, onClick: (payload: string) => void): Promise<void> {
     this.settings = settings;
-    await Plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
+    await this.clicks?.remove();
+    this.clicks = await Plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
       const payload: unknown = notification.extra?.payload;
       onClick(typeof payload === 'string' ? payload : '');
     });

@@ -8,8 +8,12 @@ const launcherIcon = new URL('../../../assets/images/ic_launcher.png', import.me
  * notification's tag, under which a newer one replaces the one shown. The tap reaches the app through the worker.
  */
 export class WebLocalNotifications implements LocalNotifications {
+  private stopListening: (() => void) | null = null;
+
+  /** Each root screen starts the client anew; only the latest click handler is kept. */
   async initialize(_settings: LocalNotificationSettings, onClick: (payload: string) => void): Promise<void> {
-    onWorkerEvent((event) => {
+    this.stopListening?.();
+    this.stopListening = onWorkerEvent((event) => {
       if (event.kestro === 'notification-click') onClick(event.payload);
     });
     await kestroWorker();
