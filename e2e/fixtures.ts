@@ -59,7 +59,7 @@ export async function signIn(page: Page, account: TestAccount): Promise<string> 
   }, idToken);
 }
 
-const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${projectId}/databases/(default)/documents`;
+export const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${projectId}/databases/(default)/documents`;
 
 /** Reads a document straight from the Firestore emulator, bypassing the security rules. */
 export async function readDocument(path: string): Promise<Record<string, unknown> | undefined> {
@@ -79,6 +79,26 @@ export async function writeDocument(path: string, fields: Record<string, unknown
     body: JSON.stringify({ fields }),
   });
   if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
+}
+
+/** Starts the app again, as on a device, and waits until home is shown and the user's set-up has ended. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+}
+
+/**
+ * Signs a new account in, then starts the app again as a user signed in already, which loads (or makes) the user
+ * record. Answers the user id.
+ */
+export async function startSignedIn(page: Page, prefix: string): Promise<string> {
+  await page.goto('/');
+  const uid = await signIn(page, newAccount(prefix));
+  await restartApp(page);
+  await expect.poll(() => readDocument(`kestro_users/${uid}`)).toBeDefined();
+  return uid;
 }
 
 export const test = base.extend<{ stayOnMachine: void }>({

@@ -293,11 +293,14 @@ test.describe('people', () => {
       .poll(async () => JSON.stringify((await readDocument(`deleted_post/${day}`))?.postUrl ?? null))
       .toContain(JSON.stringify(text(mediaUrl)));
 
-    // Logging out leaves the sign-in screen, an empty settings store and nothing of A's to go back to.
+    // Logging out leaves the sign-in screen, an empty settings store, no messaging token on A's account and
+    // nothing of A's to go back to.
+    await expect.poll(async () => (await readDocument(`kestro_users/${a.uid}/private/account`))?.androidNotificationToken).toBeDefined();
     await page.getByRole('button', { name: 'Edit Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
     await expect(signInButton).toBeVisible();
+    expect((await readDocument(`kestro_users/${a.uid}/private/account`))?.androidNotificationToken).toBeUndefined();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kestro.')))).toEqual([]);
     // Back from the sign-in screen leaves the app, as on a phone; coming back finds nobody signed in.
     await page.goBack();

@@ -1,22 +1,9 @@
 // Push messages and the location at start, in Chromium against the emulators: the owner's open app shows a like by
 // another user as a notification, and a tap on it opens the activity feed; the location is stored only with the
 // permission.
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import type { BrowserContext, Worker } from '@playwright/test';
+import { expect, firestoreDocuments, keepOffline, readDocument, startSignedIn, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
-import { expect, keepOffline, newAccount, readDocument, signIn, test } from '../fixtures.ts';
-
-const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${process.env.GCLOUD_PROJECT ?? 'demo-kestro'}/databases/(default)/documents`;
-
-/** Signs a new account in, then starts the app again as a user signed in already; answers the user id. */
-async function startSignedIn(page: Page, prefix: string): Promise<string> {
-  await page.goto('/');
-  const uid = await signIn(page, newAccount(prefix));
-  await page.goto('about:blank');
-  await page.goto('/');
-  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
-  return uid;
-}
 
 function account(uid: string) {
   return readDocument(`kestro_users/${uid}/private/account`);

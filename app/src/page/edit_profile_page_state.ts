@@ -7,6 +7,7 @@ import { ScreenState } from '@/navigation/screen_state';
 import { showNotice, toasts } from '@/platform/toast';
 import { Auth } from '@/service/authentication';
 import { FirestoreService } from '@/service/firestore_service';
+import { forgetMessagingToken } from '@/service/push_token';
 import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
@@ -143,6 +144,8 @@ export class _EditProfilePage extends ScreenState {
    */
   async _logout(): Promise<void> {
     debugLog('logout');
+    // While still signed in: the token leaves the account, so the next person here gets none of these messages.
+    await forgetMessagingToken();
     await this.auth.signOut();
     await StorageManager.sharedPreferences.clear();
     this.auth.currentUserModel = null;

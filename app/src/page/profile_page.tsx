@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { play, trash } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
+import { checkmark, play, trash } from 'ionicons/icons';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import type { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
-import { useRoutePushed } from '@/navigation/navigator_view';
+import { useRouteId, useRoutePushed } from '@/navigation/navigator_view';
 import { useScreenState } from '@/navigation/screen_state';
 import { dialogs } from '@/platform/dialogs';
 import { fileSystem } from '@/platform/files';
@@ -199,11 +199,33 @@ function buildAddSoundButton(state: _ProfilePage, user: User) {
   return buildFollowButton('Add Sound', 'outline', () => void Navigator.instance.push(<AddSoundScreen />));
 }
 
-/** The frame of sound administration: the title bar with its close and check-mark buttons. */
+const SoundPage = lazy(() => import('./sound_page').then((module) => ({ default: module.SoundPage })));
+
+/**
+ * The frame of sound administration: the title bar with its close and check-mark buttons, over a scrolling
+ * `SoundPage`. The check mark closes the screen too (every upload has its own button, and a bulk run goes on
+ * after the screen is closed), so that no button on it does nothing.
+ */
 function AddSoundScreen() {
+  const routeId = useRouteId();
+  const done = (
+    <button
+      type="button"
+      className="title-bar-button profile-add-sound-done"
+      aria-label="Done"
+      onClick={() => routeId !== null && Navigator.instance.popRoute(routeId)}
+    >
+      <IonIcon icon={checkmark} aria-hidden="true" />
+    </button>
+  );
   return (
     <div className="profile-screen">
-      <TitleBar title="Add Sound" leading="close" />
+      <TitleBar title="Add Sound" leading="close" actions={done} />
+      <div className="profile-add-sound-body">
+        <Suspense fallback={<IonSpinner name="circular" aria-label="Opening sound administration" />}>
+          <SoundPage />
+        </Suspense>
+      </div>
     </div>
   );
 }

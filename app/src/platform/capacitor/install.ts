@@ -8,6 +8,7 @@ import { setLocationService } from '../location';
 import { setMessagingClient } from '../messaging';
 import { setPermissions } from '../permissions';
 import { setSettingsStore } from '../settings_store';
+import { setShare } from '../share';
 import { handleBackButton } from './back_button';
 import { CapacitorFileSystem } from './files';
 import { CapacitorLocalNotifications } from './local_notifications';
@@ -15,6 +16,7 @@ import { CapacitorLocationService } from './location';
 import { CapacitorMessagingClient } from './messaging';
 import { CapacitorPermissions } from './permissions';
 import { PreferencesSettingsStore } from './settings_store';
+import { CapacitorShare } from './share';
 
 export async function installNativePlatform(): Promise<void> {
   setSettingsStore(await PreferencesSettingsStore.open());
@@ -23,5 +25,6 @@ export async function installNativePlatform(): Promise<void> {
   setLocationService(new CapacitorLocationService());
   setLocalNotifications(new CapacitorLocalNotifications());
   setMessagingClient(new CapacitorMessagingClient());
+  setShare(new CapacitorShare());
   await handleBackButton(Navigator.instance);
 }
