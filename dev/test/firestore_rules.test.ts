@@ -40,8 +40,8 @@ const projectId = 'demo-kestro-rules';
 const cdn = 'http://127.0.0.1:9000/';
 let env: RulesTestEnvironment;
 
-// dave has no user record yet.
-type Actor = 'alice' | 'bob' | 'carol' | 'dave' | 'admin' | 'nobody';
+// dave has no user record yet; alice has blocked mallory.
+type Actor = 'alice' | 'bob' | 'carol' | 'dave' | 'mallory' | 'admin' | 'nobody';
 type Case = [name: string, actor: Actor, operation: (db: Firestore) => Promise<unknown>];
 
 interface Profile {
@@ -51,10 +51,11 @@ interface Profile {
 }
 
 // carol shows an uploaded photo; bob has no photo at all.
-const profiles: Record<'alice' | 'bob' | 'carol' | 'admin', Profile> = {
+const profiles: Record<'alice' | 'bob' | 'carol' | 'mallory' | 'admin', Profile> = {
   alice: { displayName: 'Alice', photoUrl: 'https://photos.example/alice.jpg' },
   bob: { displayName: 'Bob', photoUrl: null },
   carol: { displayName: 'Carol', photoUrl: 'https://photos.example/carol.jpg', uploadedPhoto: `${cdn}user/carol.jpg` },
+  mallory: { displayName: 'Mallory', photoUrl: null },
   admin: { displayName: 'Admin', photoUrl: null },
 };
 type Known = keyof typeof profiles;
@@ -151,7 +152,7 @@ beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore() as unknown as Firestore;
-    for (const id of ['alice', 'bob', 'carol', 'admin'] as const) {
+    for (const id of ['alice', 'bob', 'carol', 'mallory', 'admin'] as const) {
       await setDoc(doc(db, 'kestro_users', id), {
         ...newUserRecord(id),
         ...profiles[id],
@@ -175,6 +176,12 @@ beforeEach(async () => {
     await setDoc(doc(db, 'sound', 's1'), soundJson());
     await setDoc(doc(db, 'sound_category', 'cat1'), { name: 'Calm' });
     await setDoc(doc(db, 'deleted_post', '01012025'), { postUrl: [`${cdn}videos/old.mp4`] });
+    await setDoc(doc(db, 'kestro_users', 'alice', 'blocked', 'mallory'), { timestamp: Timestamp.now() });
+    await setDoc(doc(db, 'kestro_reports', 'carol', 'reported_posts', 'bobPost'), {
+      postId: 'bobPost',
+      reason: 'spam',
+      timestamp: Timestamp.now(),
+    });
   });
 });
 
@@ -219,6 +226,8 @@ describe('kestro_users', () => {
         updateDoc(user(db, 'bob'), new FieldPath('followers', 'alice'), true)],
       ['unfollowing: own entry set to false', 'alice', (db) =>
         updateDoc(user(db, 'bob'), new FieldPath('followers', 'alice'), false)],
+      ['a blocked user unfollowing the blocker', 'mallory', (db) =>
+        updateDoc(user(db, 'alice'), new FieldPath('followers', 'mallory'), false)],
     ],
     [
       ['reading without signing in', 'nobody', (db) => getDoc(user(db, 'bob'))],
@@ -274,6 +283,30 @@ describe('kestro_users', () => {
       ['another user\'s "following"', 'alice', (db) =>
         updateDoc(user(db, 'bob'), new FieldPath('following', 'alice'), true)],
       ['deleting own record', 'alice', (db) => deleteDoc(user(db, 'alice'))],
+      ['a blocked user following the blocker', 'mallory', (db) =>
+        updateDoc(user(db, 'alice'), new FieldPath('followers', 'mallory'), true)],
+    ],
+  );
+});
+
+describe('kestro_users/{id}/blocked', () => {
+  const blocked = (db: Firestore, owner: string, id: string) => doc(db, 'kestro_users', owner, 'blocked', id);
+  const block = (extra: Record<string, unknown> = {}) => ({ timestamp: serverTimestamp(), ...extra });
+  runTable(
+    [
+      ['blocking a user', 'alice', (db) => setDoc(blocked(db, 'alice', 'bob'), block())],
+      ['blocking again', 'alice', (db) => setDoc(blocked(db, 'alice', 'mallory'), block())],
+      ['reading own blocked users', 'alice', (db) => getDocs(collection(db, 'kestro_users', 'alice', 'blocked'))],
+      ['unblocking', 'alice', (db) => deleteDoc(blocked(db, 'alice', 'mallory'))],
+    ],
+    [
+      ['another user reading whom a user blocked', 'mallory', (db) => getDoc(blocked(db, 'alice', 'mallory'))],
+      ['unblocking oneself in the blocker\'s list', 'mallory', (db) => deleteDoc(blocked(db, 'alice', 'mallory'))],
+      ['blocking on another user\'s behalf', 'bob', (db) => setDoc(blocked(db, 'alice', 'carol'), block())],
+      ['blocking oneself', 'alice', (db) => setDoc(blocked(db, 'alice', 'alice'), block())],
+      ['blocking a user who does not exist', 'alice', (db) => setDoc(blocked(db, 'alice', 'dave'), block())],
+      ['a block dated by the device clock', 'alice', (db) => setDoc(blocked(db, 'alice', 'bob'), block({ timestamp: Timestamp.now() }))],
+      ['a block with an extra field', 'alice', (db) => setDoc(blocked(db, 'alice', 'bob'), block({ reason: 'spam' }))],
     ],
   );
 });
@@ -380,6 +413,10 @@ describe('kestro_comments', () => {
       ['commenting as oneself, with the uploaded photo', 'carol', (db) => addDoc(comments(db), comment('carol'))],
       ['commenting without a photo', 'bob', (db) => addDoc(comments(db), comment('bob'))],
       ['a 500-character comment', 'carol', (db) => addDoc(comments(db), comment('carol', { comment: long(500) }))],
+      ['the writer deleting their comment', 'bob', (db) => deleteDoc(doc(comments(db), 'c1'))],
+      ['the post\'s owner deleting a comment of another user', 'alice', (db) => deleteDoc(doc(comments(db), 'c1'))],
+      ['a blocked user commenting on a post of someone who did not block them', 'mallory', (db) =>
+        addDoc(collection(db, 'kestro_comments', 'bobPost', 'comments'), comment('mallory'))],
     ],
     [
       ['commenting under another user\'s id', 'carol', (db) => addDoc(comments(db), comment('bob'))],
@@ -396,7 +433,10 @@ describe('kestro_comments', () => {
       ['a comment with an extra field', 'carol', (db) => addDoc(comments(db), comment('carol', { likes: 5 }))],
       ['a comment with its time as text', 'carol', (db) => addDoc(comments(db), comment('carol', { timestamp: 'yesterday' }))],
       ['editing a comment', 'bob', (db) => updateDoc(doc(comments(db), 'c1'), { comment: 'edited' })],
-      ['deleting a comment', 'bob', (db) => deleteDoc(doc(comments(db), 'c1'))],
+      ['deleting another user\'s comment on another user\'s post', 'carol', (db) => deleteDoc(doc(comments(db), 'c1'))],
+      ['a blocked user commenting on the blocker\'s post', 'mallory', (db) => addDoc(comments(db), comment('mallory'))],
+      ['commenting on a post that does not exist', 'carol', (db) =>
+        addDoc(collection(db, 'kestro_comments', 'nothing', 'comments'), comment('carol'))],
       ['writing the parent document', 'bob', (db) => setDoc(doc(db, 'kestro_comments', 'alicePost'), { x: 1 })],
     ],
   );
@@ -451,6 +491,7 @@ describe('kestro_user_activities', () => {
         return setDoc(item(db, 'alice', 'carol'), rest);
       }],
       ['deleting another actor\'s item in someone else\'s feed', 'carol', (db) => deleteDoc(item(db, 'alice', 'bob'))],
+      ['a blocked user\'s item in the blocker\'s feed', 'mallory', (db) => write(db, 'mallory', 'follow')],
     ],
   );
 });
@@ -544,6 +585,45 @@ describe('local_messaging', () => {
       ['reading a registration', 'alice', (db) => getDoc(registration(db))],
       ['sending a message to a token', 'alice', (db) => addDoc(inbox(db), { notification: { title: 'Pay here' } })],
       ['changing a message', 'alice', (db) => setDoc(doc(inbox(db), 'm1'), { notification: { title: 'x' } })],
+      ],
+    );
+  });
+
+describe('kestro_reports', () => {
+  const reportedPost = (db: Firestore, reporter: string, postId: string) =>
+    doc(db, 'kestro_reports', reporter, 'reported_posts', postId);
+  const reportedUser = (db: Firestore, reporter: string, userId: string) =>
+    doc(db, 'kestro_reports', reporter, 'reported_users', userId);
+  const postReport = (postId: string, extra: Record<string, unknown> = {}) =>
+    ({ postId, reason: 'spam', timestamp: serverTimestamp(), ...extra });
+  const userReport = (userId: string, extra: Record<string, unknown> = {}) =>
+    ({ userId, reason: 'harassment', timestamp: serverTimestamp(), ...extra });
+  runTable(
+    [
+      ['reporting another user\'s post', 'carol', (db) => setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost'))],
+      ['a second report of the same post, replacing the first', 'carol', (db) =>
+        setDoc(reportedPost(db, 'carol', 'bobPost'), postReport('bobPost', { reason: 'violence' }))],
+      ['reporting another user', 'carol', (db) => setDoc(reportedUser(db, 'carol', 'bob'), userReport('bob'))],
+    ],
+    [
+      ['a report as somebody else', 'bob', (db) => setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost'))],
+      ['reading a report, even one\'s own', 'carol', (db) => getDoc(reportedPost(db, 'carol', 'bobPost'))],
+      ['the reported post\'s owner reading its reports', 'bob', (db) => getDoc(reportedPost(db, 'carol', 'bobPost'))],
+      ['listing reports', 'carol', (db) => getDocs(collection(db, 'kestro_reports', 'carol', 'reported_posts'))],
+      ['taking a report back', 'carol', (db) => deleteDoc(reportedPost(db, 'carol', 'bobPost'))],
+      ['reporting one\'s own post', 'alice', (db) => setDoc(reportedPost(db, 'alice', 'alicePost'), postReport('alicePost'))],
+      ['reporting oneself', 'alice', (db) => setDoc(reportedUser(db, 'alice', 'alice'), userReport('alice'))],
+      ['reporting a post that does not exist', 'carol', (db) => setDoc(reportedPost(db, 'carol', 'nothing'), postReport('nothing'))],
+      ['reporting a user who does not exist', 'carol', (db) => setDoc(reportedUser(db, 'carol', 'dave'), userReport('dave'))],
+      ['a report naming another post than its place', 'carol', (db) =>
+        setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost2'))],
+      ['a reason not on the list', 'carol', (db) =>
+        setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost', { reason: 'I just dislike it' }))],
+      ['a report dated by the device clock', 'carol', (db) =>
+        setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost', { timestamp: Timestamp.now() }))],
+      ['a report with an extra field', 'carol', (db) =>
+        setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost', { weight: 3 }))],
+      ['a report without signing in', 'nobody', (db) => setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost'))],
     ],
   );
 });
