@@ -1,4 +1,4 @@
-import { getApps, initializeApp } from 'firebase-admin/app';
+import { type App, getApps, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 
 /** Region of every function; the app's callable client is bound to the same one. */
@@ -6,19 +6,25 @@ export const REGION = 'asia-east2';
 
 let db: Firestore | undefined;
 
+/** The default Admin app, made on first use. */
+export function adminApp(): App {
+  // Look for the default app by name: the emulator's runtime may have made other apps already.
+  return getApps().find((candidate) => candidate.name === '[DEFAULT]') ?? initializeApp();
+}
+
 /** The default app's Firestore, made on first use (in the emulator it finds FIRESTORE_EMULATOR_HOST itself). */
 export function firestore(): Firestore {
-  if (!db) {
-    // Look for the default app by name: the emulator's runtime may have made other apps already.
-    const app = getApps().find((candidate) => candidate.name === '[DEFAULT]') ?? initializeApp();
-    db = getFirestore(app);
-  }
+  db ??= getFirestore(adminApp());
   return db;
 }
 
 export const collections = {
   posts: 'video_post',
   users: 'kestro_users',
+  comments: 'kestro_comments',
+  activities: 'kestro_user_activities',
+  favourites: 'kestro_user_fav',
+  reports: 'kestro_reports',
   sounds: 'sound',
   tags: 'tags',
   /** Where a feed page leaves off, keyed by feed, caller and the last post served. */
@@ -27,4 +33,17 @@ export const collections = {
   postTombstones: 'post_tombstones',
   /** Ids of trigger events already carried out, so that a redelivered event changes nothing twice. */
   handledEvents: 'handled_events',
+  /** Who liked what: `user_likes/{userId}/liked/{postId}`, kept from the posts' "likes" maps. */
+  userLikes: 'user_likes',
+  /** Who each media object's upload form was signed for, by object key. */
+  mediaUploads: 'media_uploads',
+  /** The media keys of an account being deleted, kept until the deletion has finished. */
+  accountDeletions: 'account_deletions',
+} as const;
+
+/** Sub-collections: a user's blocked users, and the posts and users a reporter reported. */
+export const subcollections = {
+  blocked: 'blocked',
+  reportedPosts: 'reported_posts',
+  reportedUsers: 'reported_users',
 } as const;

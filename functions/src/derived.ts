@@ -3,6 +3,7 @@
 // not written again, so a trigger's own write ends the chain. No firebase imports: the demo seeder uses it.
 
 import { encodeGeohash } from './geohash.js';
+import { mediaKeyOf } from './uploads/media_keys.js';
 
 /** The map field holding derived data on posts, sounds and hashtags. */
 export const DERIVED = '_derived';
@@ -31,6 +32,8 @@ export interface PostDerived {
   near: string | null;
   /** The hashtags of the caption without "#", case kept, each once. */
   hashtags: string[];
+  /** The object keys of the video and the thumbnail, so that an object still shown by a post is never deleted. */
+  mediaKeys: string[];
 }
 
 export interface SoundDerived {
@@ -118,6 +121,7 @@ export function derivePost(data: Record<string, unknown>, storedMs: number): Pos
     hot: hotScore(likes, createdMs),
     near: point ? encodeGeohash(point.latitude, point.longitude, NEAR_PRECISION) : null,
     hashtags: captionHashtags(data['description']),
+    mediaKeys: [...new Set([mediaKeyOf(data['mediaUrl']), mediaKeyOf(data['thum'])].filter((key) => key !== null))],
   };
 }
 

@@ -14,6 +14,7 @@ export const REGION = 'asia-east2';
 
 const app = getApps().find((candidate) => candidate.name === 'functions-test') ?? initializeApp({ projectId }, 'functions-test');
 export const db = getFirestore(app);
+export const auth = getAuth(app);
 
 export function closeAdmin(): Promise<void> {
   return deleteApp(app);
@@ -26,7 +27,7 @@ export function runId(): string {
 
 /** An id token of the auth emulator for the user `uid` (created on first use). */
 export async function idToken(uid: string): Promise<string> {
-  const customToken = await getAuth(app).createCustomToken(uid);
+  const customToken = await auth.createCustomToken(uid);
   const response = await fetch(
     `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=emulator`,
     { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: customToken, returnSecureToken: true }) },
@@ -114,4 +115,28 @@ export function appPost(post: PostFixture): Record<string, unknown> {
     soundPath: 'http://127.0.0.1:9000/test/sound.mp3',
     likes: post.likes ?? {},
   };
+}
+
+/** 12 letters or digits, as the app picks object ids. */
+export function newObjectId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`.replace(/[^a-z0-9]/g, '').slice(0, 12).padEnd(12, 'x');
+}
+
+/** Posts a form "signUpload" answered, with `body` as the file; answers the store's status. */
+export async function postForm(signed: Record<string, unknown>, body: Uint8Array): Promise<number> {
+  const form = new FormData();
+  for (const [name, value] of signed['fields'] as [string, string][]) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(body)], { type: 'application/octet-stream' }), 'file');
+  const response = await fetch(signed['url'] as string, { method: 'POST', body: form });
+  await response.body?.cancel();
+  return response.status;
+}
+
+/** Uploads a few bytes as the app does, with a form signed for the caller; answers the object's address. */
+export async function upload(token: string, folder: string, extension: string): Promise<string> {
+  const id = newObjectId();
+  const signed = await result('signUpload', { folder, id, extension, length: 4 }, token);
+  const status = await postForm(signed, new Uint8Array([1, 2, 3, 4]));
+  if (status !== 204) throw new Error(`the store answered ${status} to an upload`);
+  return `${signed['url'] as string}${folder}/${id}${extension}`;
 }

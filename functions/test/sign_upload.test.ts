@@ -1,17 +1,13 @@
 // "signUpload" against the emulator and the local object store: who may have a form for what, and that the
 // form it answers is one the store takes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, closeAdmin, db, idToken, result, runId } from './emulator.js';
+import { call, closeAdmin, db, idToken, newObjectId as newId, postForm, result, runId } from './emulator.js';
 
 const run = runId();
 const uploader = `${run}-uploader`;
 const soundAdmin = `${run}-admin`;
 let token: string;
 let adminToken: string;
-
-function newId(): string {
-  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`.replace(/[^a-z0-9]/g, '').slice(0, 12).padEnd(12, 'x');
-}
 
 beforeAll(async () => {
   [token, adminToken] = await Promise.all([idToken(uploader), idToken(soundAdmin)]);
@@ -22,15 +18,6 @@ afterAll(async () => {
   await db.collection('kestro_users').doc(soundAdmin).delete();
   await closeAdmin();
 });
-
-async function postForm(signed: Record<string, unknown>, body: Uint8Array): Promise<number> {
-  const form = new FormData();
-  for (const [name, value] of signed['fields'] as [string, string][]) form.append(name, value);
-  form.append('file', new Blob([new Uint8Array(body)], { type: 'application/octet-stream' }), 'file');
-  const response = await fetch(signed['url'] as string, { method: 'POST', body: form });
-  await response.body?.cancel();
-  return response.status;
-}
 
 describe('signUpload refuses', () => {
   it.each<[string, () => Record<string, unknown>, 'caller' | 'anonymous', string]>([
@@ -65,6 +52,13 @@ describe('signUpload signs', () => {
 
     const again = await call('signUpload', { folder: 'videos', id, extension: '.mp4', length: 4 }, token);
     expect(again).toMatchObject({ ok: false, status: 'ALREADY_EXISTS' });
+  });
+
+  it('a key only for the user its first form was signed for, before anything is uploaded', async () => {
+    const request = { folder: 'thum', id: newId(), extension: '.jpg', length: 4 };
+    await result('signUpload', request, token);
+    expect(await call('signUpload', request, adminToken)).toMatchObject({ ok: false, status: 'ALREADY_EXISTS' });
+    expect(await call('signUpload', request, token)).toMatchObject({ ok: true });
   });
 
   it('sounds for a sound administrator, with a length that the store holds to', async () => {

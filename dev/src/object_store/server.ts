@@ -1,5 +1,6 @@
 // The local object store: s3rver keeps the objects; a front of our own faces the app. The front serves GET as the
-// content-delivery host does (public read, CORS, byte ranges for video seeking) and is the only way in for uploads.
+// content-delivery host does (public read, CORS, byte ranges for video seeking), is the only way in for uploads,
+// and takes deletions signed as S3 takes them (from the functions, at the bucket's own address).
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import S3rver from 's3rver';
@@ -7,6 +8,13 @@ import { bucket, cacheDir, host, ports, uploadIdentity } from '../stack/paths.ts
 import { BucketFiles } from './bucket_files.ts';
 import { postUploads } from './post_upload.ts';
 import { rangeOf } from './ranges.ts';
+import { checkSignedRequest } from './signed_request_check.ts';
+
+/** The uploading identity, the only one the local bucket knows. */
+const identity = {
+  region: uploadIdentity.region,
+  secrets: new Map([[uploadIdentity.accessKeyId, uploadIdentity.secretAccessKey]]),
+};
 
 const corsHeaders = {
   'access-control-allow-origin': '*',
@@ -47,7 +55,7 @@ function bucketPath(key: string): string {
 }
 
 /** One request to the bucket; a Range header is never handed on as the client sent it. */
-function fromBucket(method: 'GET' | 'HEAD', path: string, headers: Record<string, string> = {}): Promise<IncomingMessage> {
+function fromBucket(method: 'GET' | 'HEAD' | 'DELETE', path: string, headers: Record<string, string> = {}): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const upstream = request({ host, port: ports.s3rver, method, path, headers }, resolve);
     upstream.on('error', reject);
@@ -137,6 +145,32 @@ async function serveObject(req: IncomingMessage, res: ServerResponse): Promise<v
   sendFirstBytes(answer, res, count);
 }
 
+/** DELETE of one object at the bucket's own address, signed by the uploading identity; 204 as S3 answers. */
+async function deleteObject(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  req.resume();
+  const key = objectKey(req.url);
+  if (key === null) {
+    xmlError(res, 400, 'InvalidRequest', 'Invalid object key');
+    return;
+  }
+  const refusal = await checkSignedRequest(
+    { method: 'DELETE', url: req.url ?? '/', headers: req.headers },
+    identity,
+  );
+  if (refusal) {
+    xmlError(res, refusal.status, refusal.code, refusal.message);
+    return;
+  }
+  const answer = await fromBucket('DELETE', bucketPath(key));
+  answer.resume();
+  if (answer.statusCode !== 204 && answer.statusCode !== 200) {
+    xmlError(res, 502, 'ServiceUnavailable', 'The bucket did not delete the object');
+    return;
+  }
+  res.writeHead(204);
+  res.end();
+}
+
 /** Ready when the front answers and the bucket behind it exists. */
 async function serveHealth(res: ServerResponse): Promise<void> {
   const answer = await fromBucket('GET', `/${bucket}?location`);
@@ -155,12 +189,7 @@ export type UploadHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** Signed form uploads for the local bucket, checked as S3 checks them. */
 export function verifiedUploads(files: BucketFiles): UploadHandler {
-  return postUploads({
-    bucket,
-    region: uploadIdentity.region,
-    secrets: new Map([[uploadIdentity.accessKeyId, uploadIdentity.secretAccessKey]]),
-    files,
-  });
+  return postUploads({ bucket, ...identity, files });
 }
 
 export async function startObjectStore(options: { uploads?: UploadHandler } = {}) {
@@ -185,6 +214,9 @@ export async function startObjectStore(options: { uploads?: UploadHandler } = {}
         return;
       case 'POST':
         uploads(req, res);
+        return;
+      case 'DELETE':
+        deleteObject(req, res).catch(() => unreachable(res));
         return;
       default:
         xmlError(res, 405, 'MethodNotAllowed', 'The method is not allowed');

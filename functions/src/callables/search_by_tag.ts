@@ -1,12 +1,17 @@
+import type { QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { collections, firestore } from '../admin.js';
 import { DERIVED } from '../derived.js';
 import { PAGE_SIZE, type PostPage } from '../feed/pager.js';
-import { likeCountOf, postPosition, postsByTime } from '../feed/position.js';
+import { type Position, likeCountOf, positionOf, postPosition, postsByTime } from '../feed/position.js';
 import { highlightIndex } from '../feed/ranking.js';
+import { visibilityFor } from '../feed/visibility.js';
 import { hashtagTerm } from '../request.js';
 import { postItem } from '../responses.js';
 import { callable } from './callable.js';
+
+/** Reads after the first that fill a page whose posts the caller may not all be shown. */
+const REFILL_ROUNDS = 4;
 
 /** The posts of one hashtag ("#" optional, case as stored), newest first, paged by "last". */
 export const searchByTag = callable(async (request): Promise<PostPage> => {
@@ -14,12 +19,24 @@ export const searchByTag = callable(async (request): Promise<PostPage> => {
   const tag = hashtagTerm(request.term);
   if (!tag) return { posts: [], highLight: null };
 
-  let query = postsByTime(firestore().collection(collections.posts).where(`${DERIVED}.hashtags`, 'array-contains', tag));
-  if (request.last !== '') {
-    const after = await postPosition(request.last);
-    query = query.startAfter(after.ms, after.id);
+  const query = postsByTime(firestore().collection(collections.posts).where(`${DERIVED}.hashtags`, 'array-contains', tag));
+  const [visibility, start] = await Promise.all([
+    visibilityFor(request.userId),
+    request.last === '' ? null : postPosition(request.last),
+  ]);
+  // Past the refill rounds a short page is served, but never an empty one while older posts remain: an empty
+  // page ends the caller's results.
+  const page: QueryDocumentSnapshot[] = [];
+  let after: Position | null = start;
+  for (let round = 0; (round <= REFILL_ROUNDS || page.length === 0) && page.length < PAGE_SIZE; round++) {
+    const result = await (after ? query.startAfter(after.ms, after.id) : query).limit(PAGE_SIZE).get();
+    for (const doc of result.docs) {
+      if (page.length === PAGE_SIZE) break;
+      after = positionOf(doc);
+      if (visibility.shows(doc)) page.push(doc);
+    }
+    if (result.size < PAGE_SIZE) break;
   }
-  const result = await query.limit(PAGE_SIZE).get();
-  const best = result.docs[highlightIndex(result.docs.map(likeCountOf))];
-  return { posts: result.docs.map(postItem), highLight: best ? postItem(best) : null };
+  const best = page[highlightIndex(page.map(likeCountOf))];
+  return { posts: page.map(postItem), highLight: best ? postItem(best) : null };
 });

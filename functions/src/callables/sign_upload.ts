@@ -1,10 +1,11 @@
 // "signUpload": the signed form for one upload to the bucket. The secret key stays here; the app says what it
 // will upload and gets the form fields back, for one key, one content type and at most the announced length.
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { POLICY_LIFETIME_MINUTES, Policy, type FormField, amzDate, uploadFormFields } from '../../../app/src/service/policy.js';
+import { POLICY_LIFETIME_MINUTES, Policy, type FormField, uploadFormFields } from '../../../app/src/service/policy.js';
 import { REGION, collections, firestore } from '../admin.js';
-import { uploadAccessKeyId, uploadBucket, uploadBucketUrl, uploadRegion, uploadSecretAccessKey } from '../uploads/settings.js';
-import { type BucketCredentials, signedHeaders } from '../uploads/signed_request.js';
+import { bucketCredentials, objectExists } from '../uploads/bucket_objects.js';
+import { recordUpload } from '../uploads/media_uploads.js';
+import { uploadBucket, uploadBucketUrl, uploadSecretAccessKey } from '../uploads/settings.js';
 import { FOLDERS, type UploadFolder, contentTypeFor, isUploadFolder } from '../uploads/upload_rules.js';
 
 /** What the app will upload. */
@@ -51,21 +52,6 @@ async function maySignInto(folder: UploadFolder, uid: string): Promise<boolean> 
   return user.get('canUploadSound') === true;
 }
 
-/** Whether the bucket holds the key, asked with a signed HEAD (a missing key answers 404 only to a lister). */
-async function objectExists(bucketUrl: string, key: string, credentials: BucketCredentials): Promise<boolean> {
-  const url = new URL(key.split('/').map(encodeURIComponent).join('/'), bucketUrl.endsWith('/') ? bucketUrl : `${bucketUrl}/`);
-  const { host: _host, ...headers } = await signedHeaders('HEAD', url, credentials, amzDate());
-  let response: Response;
-  try {
-    response = await fetch(url, { method: 'HEAD', headers, signal: AbortSignal.timeout(10_000) });
-  } catch (error) {
-    throw new HttpsError('unavailable', 'The media store cannot be reached', String(error));
-  }
-  if (response.status === 404) return false;
-  if (response.ok) return true;
-  throw new HttpsError('unavailable', `The media store answered ${response.status}`);
-}
-
 export const signUpload = onCall({ region: REGION, secrets: [uploadSecretAccessKey] }, async (call): Promise<SignedUpload> => {
   if (!call.auth) throw new HttpsError('unauthenticated', 'Sign in to upload');
   const request = parseUploadRequest(call.data);
@@ -73,13 +59,9 @@ export const signUpload = onCall({ region: REGION, secrets: [uploadSecretAccessK
     throw new HttpsError('permission-denied', `Uploads to "${request.folder}" are for sound administrators`);
   }
   const key = `${request.folder}/${request.id}${request.extension}`;
-  const credentials: BucketCredentials = {
-    region: uploadRegion.value(),
-    accessKeyId: uploadAccessKeyId.value(),
-    secretAccessKey: uploadSecretAccessKey.value(),
-  };
+  const credentials = bucketCredentials();
   // The form could otherwise replace somebody's object by naming its id.
-  if (await objectExists(uploadBucketUrl.value(), key, credentials)) {
+  if ((await objectExists(key)) || !(await recordUpload(firestore(), key, call.auth.uid))) {
     throw new HttpsError('already-exists', 'An object with this id exists; choose another id');
   }
   const policy = Policy.fromS3PresignedPost(

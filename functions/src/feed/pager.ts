@@ -5,6 +5,7 @@ import { type Item, postItem } from '../responses.js';
 import { highlightIndex } from './ranking.js';
 import { type Position, likeCountOf, postPosition, postsByTime, positionOf } from './position.js';
 import { type Snapshot, buildSnapshot, popularPost } from './sources.js';
+import { type Visibility, visibilityFor } from './visibility.js';
 
 export type FeedName = 'homefeed' | 'discover';
 
@@ -69,7 +70,12 @@ async function resumeState(feed: FeedName, request: FeedRequest): Promise<Cursor
   return { rest: [], skip: [], tail: await postPosition(request.last) };
 }
 
-async function takeRanked(state: CursorState, page: DocumentSnapshot[], known: Map<string, DocumentSnapshot>) {
+async function takeRanked(
+  state: CursorState,
+  page: DocumentSnapshot[],
+  known: Map<string, DocumentSnapshot>,
+  visibility: Visibility,
+) {
   const db = firestore();
   while (page.length < PAGE_SIZE && state.rest.length > 0) {
     const ids = state.rest.splice(0, PAGE_SIZE - page.length);
@@ -80,13 +86,13 @@ async function takeRanked(state: CursorState, page: DocumentSnapshot[], known: M
     }
     for (const id of ids) {
       const doc = known.get(id);
-      // A post deleted since the window was ranked is left out.
-      if (doc?.exists) page.push(doc);
+      // A post deleted, reported or blocked since the window was ranked is left out.
+      if (doc && visibility.shows(doc)) page.push(doc);
     }
   }
 }
 
-async function takeTail(state: CursorState, page: DocumentSnapshot[]) {
+async function takeTail(state: CursorState, page: DocumentSnapshot[], visibility: Visibility) {
   // Past TAIL_ROUNDS a short page is served, but never an empty one while older posts remain: an empty page
   // ends the caller's feed, and it leaves no cursor to go on from. The skipped posts are few, so this ends.
   for (let round = 0; (round < TAIL_ROUNDS || page.length === 0) && page.length < PAGE_SIZE && state.tail; round++) {
@@ -100,7 +106,7 @@ async function takeTail(state: CursorState, page: DocumentSnapshot[]) {
       if (page.length >= PAGE_SIZE) break;
       consumed += 1;
       state.tail = positionOf(doc);
-      if (!skipped.has(doc.id)) page.push(doc);
+      if (!skipped.has(doc.id) && visibility.shows(doc)) page.push(doc);
     }
     if (result.size < limit && consumed === result.size) state.tail = null;
   }
@@ -109,10 +115,13 @@ async function takeTail(state: CursorState, page: DocumentSnapshot[]) {
 /** One page of a feed: the next posts after `request.last` (the first page when it is empty). */
 export async function feedPage(feed: FeedName, request: FeedRequest): Promise<PostPage> {
   const known = new Map<string, DocumentSnapshot>();
-  const state = request.last === '' ? await startState(feed, request, known) : await resumeState(feed, request);
+  const [state, visibility] = await Promise.all([
+    request.last === '' ? startState(feed, request, known) : resumeState(feed, request),
+    visibilityFor(request.userId),
+  ]);
   const page: DocumentSnapshot[] = [];
-  await takeRanked(state, page, known);
-  await takeTail(state, page);
+  await takeRanked(state, page, known, visibility);
+  await takeTail(state, page, visibility);
 
   const lastDoc = page[page.length - 1];
   if (lastDoc) {
@@ -126,6 +135,6 @@ export async function feedPage(feed: FeedName, request: FeedRequest): Promise<Po
   }
 
   const best = highlightIndex(page.map(likeCountOf));
-  const highlightDoc = page[best] ?? (await popularPost());
+  const highlightDoc = page[best] ?? (await popularPost(visibility));
   return { posts: page.map(postItem), highLight: highlightDoc ? postItem(highlightDoc) : null };
 }

@@ -5,6 +5,7 @@ import { distanceKm, neighbourhood } from '../geohash.js';
 import type { FeedRequest } from '../request.js';
 import { type Candidate, rank } from './ranking.js';
 import { type Position, createdMsOf, likeCountOf, positionOf, postsByTime } from './position.js';
+import type { Visibility } from './visibility.js';
 
 /** How many posts each source offers to the ranked window of a first page. */
 const RECENT = 50;
@@ -30,9 +31,12 @@ function popularQuery(limit: number) {
   return posts().orderBy(`${DERIVED}.hot`, 'desc').limit(limit);
 }
 
-/** The hottest post; null for an empty collection. */
-export async function popularPost(): Promise<DocumentSnapshot | null> {
-  return (await popularQuery(1).get()).docs[0] ?? null;
+/** Hot posts looked at for a highlight of one's own; past them an empty page has none. */
+const HIGHLIGHT_CANDIDATES = 10;
+
+/** The hottest post the caller may be shown; null when there is none among the hottest. */
+export async function popularPost(visibility: Visibility): Promise<DocumentSnapshot | null> {
+  return (await popularQuery(HIGHLIGHT_CANDIDATES).get()).docs.find((doc) => visibility.shows(doc)) ?? null;
 }
 
 async function followedIds(userId: string): Promise<string[]> {

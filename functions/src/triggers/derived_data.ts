@@ -2,6 +2,7 @@ import { type DocumentReference, Timestamp } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { REGION, collections, firestore } from '../admin.js';
 import { DERIVED, derivePost, deriveSound, deriveTag, sameDerived } from '../derived.js';
+import { changedLikers, syncLikeEntries } from './like_index.js';
 import { countPostCreated, countPostDeleted } from './post_counts.js';
 
 const TOMBSTONE_LIFETIME_MS = 7 * 86_400_000;
@@ -26,8 +27,9 @@ async function refresh(
 }
 
 /**
- * Creation time, like count, location cells and hashtags of a post; a tombstone when it is deleted. A post's
- * creation and deletion also count for its owner and its hashtags, in the same run.
+ * Creation time, like count, location cells, hashtags and media keys of a post; a tombstone when it is deleted. A
+ * post's creation and deletion also count for its owner and its hashtags, and its likes for the likers' entries,
+ * in the same run.
  */
 export const postDerivedData = onDocumentWritten(
   { document: `${collections.posts}/{postId}`, region: REGION },
@@ -35,6 +37,9 @@ export const postDerivedData = onDocumentWritten(
     const before = event.data?.before;
     const after = event.data?.after;
     const postEvent = (data: Record<string, unknown> | undefined) => ({ eventId: event.id, postId: event.params.postId, data });
+    const likers = changedLikers(before?.data(), after?.data());
+    const ref = (after ?? before)?.ref;
+    if (ref && likers.length > 0) await syncLikeEntries(firestore(), ref, likers);
     if (after?.exists) {
       await refresh(after.ref, (data, _previous, createMs) => derivePost(data, createMs));
       if (!before?.exists) await countPostCreated(firestore(), postEvent(after.data()));

@@ -1,0 +1,217 @@
+// Reports, blocks and account deletion against the emulators and the local object store: what leaves the feeds
+// and searches of whom, what a block takes apart, and that deleting an account takes everything of the user and
+// nothing of anyone else's, also when a first call stops half way.
+import { Timestamp } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountRemoval } from '../src/account/remove_account.js';
+import { appPost, auth, call, closeAdmin, db, derivedOf, eventually, idToken, result, runId, upload } from './emulator.js';
+
+const run = runId();
+const tag = `${run}safe`;
+const created: string[] = [];
+
+interface Item {
+  id: string;
+}
+
+/** A post of `ownerId` under the run's hashtag, with its derived data written; answers its id. */
+async function post(ownerId: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const ref = db.collection('video_post').doc(`${run}-${ownerId}-${created.length}`);
+  created.push(ref.path);
+  await ref.set({ ...appPost({ id: ref.id, ownerId, description: `#${tag}`, createdMs: Date.now() }), ...fields });
+  await derivedOf(ref);
+  return ref.id;
+}
+
+async function user(id: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const ref = db.collection('kestro_users').doc(id);
+  created.push(ref.path);
+  await ref.set({ id, displayName: id, photoUrl: null, bio: '', followers: {}, following: {}, ...fields });
+  return id;
+}
+
+/** The post ids of the caller's whole search of the run's hashtag. */
+async function searched(token: string, userId: string): Promise<string[]> {
+  const answer = await result('searchByTag', { term: tag, lat: null, long: null, last: '', userId }, token);
+  return (answer['posts'] as Item[]).map((item) => item.id);
+}
+
+/** Every post id a feed serves the caller, page after page. */
+async function fed(name: 'homefeed' | 'discover', token: string, userId: string): Promise<string[]> {
+  const ids: string[] = [];
+  let last = '';
+  for (let page = 0; page < 60; page++) {
+    const answer = await result(name, { term: '', lat: null, long: null, last, userId }, token);
+    const posts = answer['posts'] as Item[];
+    if (posts.length === 0) break;
+    ids.push(...posts.map((item) => item.id));
+    last = posts[posts.length - 1]!.id;
+  }
+  return ids;
+}
+
+async function report(reporterId: string, postId: string): Promise<void> {
+  const ref = db.doc(`kestro_reports/${reporterId}/reported_posts/${postId}`);
+  created.push(ref.path);
+  await ref.set({ postId, reason: 'spam', timestamp: Timestamp.now() });
+}
+
+const moderation = async (postId: string) => (await db.doc(`video_post/${postId}`).get()).get('_moderation') as unknown;
+
+afterAll(async () => {
+  await Promise.all(created.map((path) => db.doc(path).delete()));
+  await closeAdmin();
+});
+
+describe('reports', () => {
+  it('a reporter no longer gets the post at once; the third reporter takes it out of every answer', async () => {
+    const [owner, r1, r2, r3, viewer] = ['owner', 'r1', 'r2', 'r3', 'viewer'].map((name) => `${run}-${name}`) as [string, string, string, string, string];
+    const [reporterToken, viewerToken] = await Promise.all([idToken(r1), idToken(viewer)]);
+    const postId = await post(owner);
+
+    await report(r1, postId);
+    expect(await searched(reporterToken, r1)).not.toContain(postId);
+    await report(r2, postId);
+    await report(r2, postId);
+    await eventually('two reporters counted', async () => ((await moderation(postId)) as { reporters?: number })?.reporters === 2 || undefined);
+    expect(await moderation(postId)).toEqual({ reporters: 2, hidden: false });
+    expect(await searched(viewerToken, viewer)).toContain(postId);
+
+    await report(r3, postId);
+    await eventually('the post hidden', async () => ((await moderation(postId)) as { hidden?: boolean })?.hidden || undefined);
+    expect(await searched(viewerToken, viewer)).not.toContain(postId);
+    for (const feed of ['homefeed', 'discover'] as const) expect(await fed(feed, viewerToken, viewer)).not.toContain(postId);
+
+    // A moderator restores it: more of the same reports do not hide it again.
+    await db.doc(`video_post/${postId}`).update({ '_moderation.hidden': false });
+    await report(r3, postId);
+    expect(await searched(viewerToken, viewer)).toContain(postId);
+    expect(await moderation(postId)).toEqual({ reporters: 3, hidden: false });
+  });
+});
+
+describe('blocks', () => {
+  it('take the blocked user\'s posts out of the blocker\'s answers and undo the follows between the two', async () => {
+    const blocker = await user(`${run}-blocker`);
+    const blocked = await user(`${run}-blocked`);
+    await db.doc(`kestro_users/${blocker}`).update({ [`followers.${blocked}`]: true, [`following.${blocked}`]: true });
+    await db.doc(`kestro_users/${blocked}`).update({ [`followers.${blocker}`]: true, [`following.${blocker}`]: true });
+    const items = [`kestro_user_activities/${blocker}/items/${blocked}`, `kestro_user_activities/${blocked}/items/${blocker}`];
+    for (const path of items) await db.doc(path).set({ type: 'follow', timestamp: Timestamp.now() });
+    const postId = await post(blocked);
+    const [blockerToken, blockedToken] = await Promise.all([idToken(blocker), idToken(blocked)]);
+    expect(await searched(blockerToken, blocker)).toContain(postId);
+
+    const block = db.doc(`kestro_users/${blocker}/blocked/${blocked}`);
+    created.push(block.path);
+    await block.set({ timestamp: Timestamp.now() });
+    expect(await searched(blockerToken, blocker)).not.toContain(postId);
+    expect(await fed('homefeed', blockerToken, blocker)).not.toContain(postId);
+    expect(await searched(blockedToken, blocked)).toContain(postId);
+    await eventually('the follows undone', async () => {
+      const [a, b] = await Promise.all([db.doc(`kestro_users/${blocker}`).get(), db.doc(`kestro_users/${blocked}`).get()]);
+      const maps = [a.get('followers'), a.get('following'), b.get('followers'), b.get('following')];
+      return maps.every((map) => Object.keys(map as object).length === 0) || undefined;
+    });
+    for (const path of items) expect((await db.doc(path).get()).exists).toBe(false);
+  });
+});
+
+describe('the likes index', () => {
+  it('follows each user\'s likes', async () => {
+    const liker = `${run}-liker`;
+    const postId = await post(`${run}-liked`);
+    const entry = db.doc(`user_likes/${liker}/liked/${postId}`);
+    await db.doc(`video_post/${postId}`).update({ [`likes.${liker}`]: true });
+    await eventually('the like entered', async () => (await entry.get()).exists || undefined);
+    await db.doc(`video_post/${postId}`).update({ [`likes.${liker}`]: false });
+    await eventually('the like taken out', async () => !(await entry.get()).exists || undefined);
+  });
+});
+
+describe('deleteAccount', () => {
+  const leaver = `${run}-leaver`;
+  const other = `${run}-other`;
+  let leaverToken: string;
+
+  beforeAll(async () => {
+    leaverToken = await idToken(leaver);
+  });
+
+  it.each<[string, unknown, 'caller' | 'anonymous', string]>([
+    ['a caller who is not signed in', {}, 'anonymous', 'UNAUTHENTICATED'],
+    ['a request naming another user', { userId: other }, 'caller', 'PERMISSION_DENIED'],
+  ])('refuses %s', async (_case, data, who, status) => {
+    await user(other);
+    expect(await call('deleteAccount', data, who === 'caller' ? leaverToken : undefined)).toMatchObject({ ok: false, status });
+    expect((await db.doc(`kestro_users/${other}`).get()).exists).toBe(true);
+  });
+
+  it('takes everything of the user and nothing of others, finishing what a cut-short call left', async () => {
+    const otherToken = await idToken(other);
+    const photo = await upload(leaverToken, 'user', '.jpg');
+    await user(leaver, { uploadedPhoto: photo, followers: { [other]: true }, following: { [other]: true } });
+    await user(other, { followers: { [leaver]: true }, following: { [leaver]: true } });
+    await db.doc(`kestro_users/${leaver}/private/account`).set({ email: 'leaver@example.com', androidNotificationToken: 'tok' });
+    await db.doc(`kestro_users/${leaver}/blocked/${run}-somebody`).set({ timestamp: Timestamp.now() });
+
+    const [video, thum, otherVideo] = await Promise.all([
+      upload(leaverToken, 'videos', '.mp4'),
+      upload(leaverToken, 'thum', '.jpg'),
+      upload(otherToken, 'videos', '.mp4'),
+    ]);
+    const own = await post(leaver, { mediaUrl: video, thum });
+    // A post of the leaver that names another user's video: that video is the other user's to keep.
+    const copy = await post(leaver, { mediaUrl: otherVideo });
+    const othersPost = await post(other, { mediaUrl: otherVideo, likes: { [leaver]: true } });
+
+    const comments = {
+      onOwn: db.collection(`kestro_comments/${own}/comments`).doc(),
+      onOthers: db.collection(`kestro_comments/${othersPost}/comments`).doc(),
+      othersOnOthers: db.collection(`kestro_comments/${othersPost}/comments`).doc(),
+    };
+    await comments.onOwn.set({ userId: other, comment: 'nice', timestamp: Timestamp.now() });
+    await comments.onOthers.set({ userId: leaver, comment: 'mine', timestamp: Timestamp.now() });
+    await comments.othersOnOthers.set({ userId: other, comment: 'stays', timestamp: Timestamp.now() });
+    created.push(comments.othersOnOthers.path);
+    const itemByLeaver = db.doc(`kestro_user_activities/${other}/items/${leaver}`);
+    const itemForLeaver = db.doc(`kestro_user_activities/${leaver}/items/${other}`);
+    await itemByLeaver.set({ userId: leaver, ownerId: other, type: 'like', timestamp: Timestamp.now() });
+    await itemForLeaver.set({ userId: other, ownerId: leaver, type: 'follow', timestamp: Timestamp.now() });
+    await db.doc(`kestro_user_fav/${leaver}/posts/${othersPost}`).set({ thum: '', timestamp: Timestamp.now() });
+    await report(leaver, othersPost);
+    await eventually('the like indexed', async () => (await db.doc(`user_likes/${leaver}/liked/${othersPost}`).get()).exists || undefined);
+
+    // Cut short when the media store fails: what is left still shows whole to the other user.
+    const failing = new AccountRemoval(db, leaver, {
+      deleteObject: () => Promise.reject(new Error('the media store is down')),
+      deleteSignIn: () => Promise.resolve(),
+    });
+    await expect(failing.run()).rejects.toThrow('the media store is down');
+    expect((await db.doc(`video_post/${own}`).get()).exists).toBe(false);
+    expect((await db.doc(`kestro_users/${leaver}`).get()).exists).toBe(true);
+    expect((await itemByLeaver.get()).exists).toBe(false);
+
+    expect(await result('deleteAccount', { userId: leaver }, leaverToken)).toEqual({ deleted: true });
+    const gone = [
+      `video_post/${own}`, `video_post/${copy}`, comments.onOwn.path, comments.onOthers.path, itemForLeaver.path,
+      `kestro_user_fav/${leaver}/posts/${othersPost}`, `kestro_reports/${leaver}/reported_posts/${othersPost}`,
+      `kestro_users/${leaver}`, `kestro_users/${leaver}/private/account`, `kestro_users/${leaver}/blocked/${run}-somebody`,
+      `user_likes/${leaver}/liked/${othersPost}`, `account_deletions/${leaver}`,
+    ];
+    for (const path of gone) expect((await db.doc(path).get()).exists, path).toBe(false);
+    const others = await db.doc(`kestro_users/${other}`).get();
+    expect([others.get('followers'), others.get('following')]).toEqual([{}, {}]);
+    const othersPostNow = await db.doc(`video_post/${othersPost}`).get();
+    expect(othersPostNow.get('likes')).toEqual({});
+    expect((await comments.othersOnOthers.get()).exists).toBe(true);
+    const status = async (address: string) => (await fetch(address, { method: 'HEAD' })).status;
+    expect(await Promise.all([photo, video, thum].map(status))).toEqual([404, 404, 404]);
+    expect(await status(otherVideo)).toBe(200);
+    expect((await db.collection('media_uploads').where('uploaderId', '==', leaver).get()).empty).toBe(true);
+    await expect(auth.getUser(leaver)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+
+    // Once more: there is nothing left to do, and that is no failure.
+    expect(await result('deleteAccount', {}, leaverToken)).toEqual({ deleted: true });
+  });
+});
