@@ -52,11 +52,18 @@ afterAll(async () => {
   await closeAdmin();
 });
 
-/** Every post that the feed must reach: at least as new as the oldest fixture. */
+/** Every post that the feed must reach: at least as new as the oldest fixture, and not taken out by reports. */
 async function postsSinceFixtures(): Promise<string[]> {
   const oldest = now - (COUNT - 1) * 60_000;
-  const snapshot = await db.collection('video_post').where('_derived.createdMs', '>=', oldest).select().get();
-  return snapshot.docs.map((doc) => doc.id);
+  const snapshot = await db.collection('video_post').where('_derived.createdMs', '>=', oldest).select('_moderation').get();
+  return snapshot.docs.filter((doc) => doc.get('_moderation.hidden') !== true).map((doc) => doc.id);
+}
+
+/** Of the posts, those still there and still in circulation now: other suites delete and report theirs meanwhile. */
+async function stillShown(ids: string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const docs = await db.getAll(...ids.map((id) => db.collection('video_post').doc(id)));
+  return docs.filter((doc) => doc.exists && doc.get('_moderation.hidden') !== true).map((doc) => doc.id);
 }
 
 describe.each(['homefeed', 'discover'])('%s paging', (name) => {
@@ -74,7 +81,7 @@ describe.each(['homefeed', 'discover'])('%s paging', (name) => {
       if (expected.every((id) => seen.includes(id))) break;
     }
     expect(new Set(seen).size).toBe(seen.length);
-    expect(expected.filter((id) => !seen.includes(id))).toEqual([]);
+    expect(await stillShown(expected.filter((id) => !seen.includes(id)))).toEqual([]);
     // Only the last page may be short.
     expect(sizes.slice(0, -1).every((size) => size === 10)).toBe(true);
   });

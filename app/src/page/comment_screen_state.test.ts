@@ -17,8 +17,9 @@ let detach: (() => void) | undefined;
 
 const post = (id: string) => VideoPost.fromJson({ ownerId: 'u2', thum: 'https://cdn.example/t.jpg' }, id);
 
-/** The comments sheet of a post, open, once its stored comments have been read. */
+/** The comments sheet of a stored post, open, once its stored comments have been read. */
 async function open(postId: string): Promise<_CommentScreenState> {
+  await store.asOwner((db) => setDoc(doc(db, 'video_post', postId), { ownerId: 'u2' }));
   const state = new _CommentScreenState(post(postId));
   detach = state.attach();
   await vi.waitFor(() => expect(state.loaded).toBe(true));
