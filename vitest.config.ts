@@ -20,7 +20,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'functions', include: ['functions/{src,test}/**/*.test.ts'], environment: 'node' },
+        // Triggers on a freshly started emulator may wait their turn for a while (see `eventually`).
+        test: { name: 'functions', include: ['functions/{src,test}/**/*.test.ts'], environment: 'node', testTimeout: 90_000 },
       },
       {
         extends: true,

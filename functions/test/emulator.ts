@@ -61,8 +61,12 @@ export async function result(name: string, data: unknown, token: string): Promis
   return outcome.result;
 }
 
-/** Waits until `check` holds, polling; fails with `what` after `timeoutMs`. */
-export async function eventually<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000): Promise<T> {
+/**
+ * Waits until `check` holds, polling; fails with `what` after `timeoutMs`. The limit is generous: on a freshly
+ * started emulator a burst of events (a suite storing hundreds of documents) boots one worker per event, and
+ * triggers of other suites then wait their turn for many seconds.
+ */
+export async function eventually<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 45_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();

@@ -36,18 +36,13 @@ async function searched(token: string, userId: string): Promise<string[]> {
   return (answer['posts'] as Item[]).map((item) => item.id);
 }
 
-/** Every post id a feed serves the caller, page after page. */
+/** Likes enough that a post of now leads the first page of every feed. */
+const hot = { likes: Object.fromEntries(Array.from({ length: 60 }, (_, n) => [`${run}-fan${n}`, true])) };
+
+/** The post ids of the first page a feed serves the caller. */
 async function fed(name: 'homefeed' | 'discover', token: string, userId: string): Promise<string[]> {
-  const ids: string[] = [];
-  let last = '';
-  for (let page = 0; page < 60; page++) {
-    const answer = await result(name, { term: '', lat: null, long: null, last, userId }, token);
-    const posts = answer['posts'] as Item[];
-    if (posts.length === 0) break;
-    ids.push(...posts.map((item) => item.id));
-    last = posts[posts.length - 1]!.id;
-  }
-  return ids;
+  const answer = await result(name, { term: '', lat: null, long: null, last: '', userId }, token);
+  return (answer['posts'] as Item[]).map((item) => item.id);
 }
 
 async function report(reporterId: string, postId: string): Promise<void> {
@@ -67,7 +62,7 @@ describe('reports', () => {
   it('a reporter no longer gets the post at once; the third reporter takes it out of every answer', async () => {
     const [owner, r1, r2, r3, viewer] = ['owner', 'r1', 'r2', 'r3', 'viewer'].map((name) => `${run}-${name}`) as [string, string, string, string, string];
     const [reporterToken, viewerToken] = await Promise.all([idToken(r1), idToken(viewer)]);
-    const postId = await post(owner);
+    const postId = await post(owner, hot);
 
     await report(r1, postId);
     expect(await searched(reporterToken, r1)).not.toContain(postId);
@@ -76,6 +71,7 @@ describe('reports', () => {
     await eventually('two reporters counted', async () => ((await moderation(postId)) as { reporters?: number })?.reporters === 2 || undefined);
     expect(await moderation(postId)).toEqual({ reporters: 2, hidden: false });
     expect(await searched(viewerToken, viewer)).toContain(postId);
+    for (const feed of ['homefeed', 'discover'] as const) expect(await fed(feed, viewerToken, viewer)).toContain(postId);
 
     await report(r3, postId);
     await eventually('the post hidden', async () => ((await moderation(postId)) as { hidden?: boolean })?.hidden || undefined);
@@ -98,9 +94,10 @@ describe('blocks', () => {
     await db.doc(`kestro_users/${blocked}`).update({ [`followers.${blocker}`]: true, [`following.${blocker}`]: true });
     const items = [`kestro_user_activities/${blocker}/items/${blocked}`, `kestro_user_activities/${blocked}/items/${blocker}`];
     for (const path of items) await db.doc(path).set({ type: 'follow', timestamp: Timestamp.now() });
-    const postId = await post(blocked);
+    const postId = await post(blocked, hot);
     const [blockerToken, blockedToken] = await Promise.all([idToken(blocker), idToken(blocked)]);
     expect(await searched(blockerToken, blocker)).toContain(postId);
+    expect(await fed('homefeed', blockerToken, blocker)).toContain(postId);
 
     const block = db.doc(`kestro_users/${blocker}/blocked/${blocked}`);
     created.push(block.path);

@@ -1,8 +1,8 @@
-import { type DocumentReference, Timestamp } from 'firebase-admin/firestore';
+import { type DocumentReference, type DocumentSnapshot, Timestamp, type Transaction } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { REGION, collections, firestore } from '../admin.js';
 import { DERIVED, derivePost, deriveSound, deriveTag, sameDerived } from '../derived.js';
-import { changedLikers, syncLikeEntries } from './like_index.js';
+import { LIKE_ENTRIES_PER_TRANSACTION, changedLikers, syncLikeEntries, writeLikeEntries } from './like_index.js';
 import { countPostCreated, countPostDeleted } from './post_counts.js';
 
 const TOMBSTONE_LIFETIME_MS = 7 * 86_400_000;
@@ -10,11 +10,12 @@ const TOMBSTONE_LIFETIME_MS = 7 * 86_400_000;
 /**
  * Recomputes a document's derived map from its current state inside a transaction, so that a late event
  * cannot put back older values, and writes it only when it changed: the trigger's own write then finds
- * nothing to do, and a repeated event is harmless.
+ * nothing to do, and a repeated event is harmless. `alsoWrite` adds writes that follow from the same state.
  */
 async function refresh(
   ref: DocumentReference,
   derive: (data: Record<string, unknown>, previous: unknown, createMs: number) => unknown,
+  alsoWrite?: (tx: Transaction, doc: DocumentSnapshot) => void,
 ): Promise<void> {
   await firestore().runTransaction(async (tx) => {
     const doc = await tx.get(ref);
@@ -23,6 +24,7 @@ async function refresh(
     const previous = data[DERIVED];
     const next = derive(data, previous, doc.createTime?.toMillis() ?? Date.now());
     if (!sameDerived(previous, next)) tx.update(ref, { [DERIVED]: next });
+    alsoWrite?.(tx, doc);
   });
 }
 
@@ -38,12 +40,18 @@ export const postDerivedData = onDocumentWritten(
     const after = event.data?.after;
     const postEvent = (data: Record<string, unknown> | undefined) => ({ eventId: event.id, postId: event.params.postId, data });
     const likers = changedLikers(before?.data(), after?.data());
-    const ref = (after ?? before)?.ref;
-    if (ref && likers.length > 0) await syncLikeEntries(firestore(), ref, likers);
     if (after?.exists) {
-      await refresh(after.ref, (data, _previous, createMs) => derivePost(data, createMs));
+      // The like entries in the same transaction as the like count, as far as one transaction takes them.
+      const now = likers.slice(0, LIKE_ENTRIES_PER_TRANSACTION);
+      await refresh(
+        after.ref,
+        (data, _previous, createMs) => derivePost(data, createMs),
+        (tx, doc) => writeLikeEntries(tx, firestore(), doc, now),
+      );
+      await syncLikeEntries(firestore(), after.ref, likers.slice(now.length));
       if (!before?.exists) await countPostCreated(firestore(), postEvent(after.data()));
     } else if (before?.exists) {
+      await syncLikeEntries(firestore(), before.ref, likers);
       await countPostDeleted(firestore(), postEvent(before.data()));
       const createdMs = before.get(`${DERIVED}.createdMs`) as unknown;
       if (typeof createdMs !== 'number') return;

@@ -1,4 +1,4 @@
-import { FieldPath, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { FieldPath, type DocumentReference, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import { collections } from '../admin.js';
 
 // Who liked which post, kept from the posts' "likes" maps (which are not indexed), so that the likes of a user
@@ -21,23 +21,25 @@ export function likeEntry(db: Firestore, userId: string, postId: string): Docume
   return db.collection(collections.userLikes).doc(userId).collection('liked').doc(postId);
 }
 
-/** Transactions write at most 500 documents. */
-const CHUNK = 400;
+/** Like entries one transaction writes; transactions write at most 500 documents. */
+export const LIKE_ENTRIES_PER_TRANSACTION = 400;
+
+/** Sets the entries of `userIds` in the transaction to what the post, as read in it, holds now. */
+export function writeLikeEntries(tx: Transaction, db: Firestore, post: DocumentSnapshot, userIds: readonly string[]): void {
+  for (const userId of userIds) {
+    const entry = likeEntry(db, userId, post.id);
+    if (post.exists && post.get(new FieldPath('likes', userId)) === true) tx.set(entry, { postId: post.id });
+    else tx.delete(entry);
+  }
+}
 
 /**
  * Sets the entries of `userIds` to what the post's likes hold now: events may arrive in any order, and each
  * one reads the post's current state, in a transaction, so that a like and its undoing cannot cross.
  */
 export async function syncLikeEntries(db: Firestore, post: DocumentReference, userIds: readonly string[]): Promise<void> {
-  for (let start = 0; start < userIds.length; start += CHUNK) {
-    const chunk = userIds.slice(start, start + CHUNK);
-    await db.runTransaction(async (tx) => {
-      const doc = await tx.get(post);
-      for (const userId of chunk) {
-        const entry = likeEntry(db, userId, post.id);
-        if (doc.exists && doc.get(new FieldPath('likes', userId)) === true) tx.set(entry, { postId: post.id });
-        else tx.delete(entry);
-      }
-    });
+  for (let start = 0; start < userIds.length; start += LIKE_ENTRIES_PER_TRANSACTION) {
+    const chunk = userIds.slice(start, start + LIKE_ENTRIES_PER_TRANSACTION);
+    await db.runTransaction(async (tx) => writeLikeEntries(tx, db, await tx.get(post), chunk));
   }
 }
