@@ -147,41 +147,46 @@ test.describe('the feed player while data is short', () => {
 });
 
 test.describe('a post opened as a screen of its own', () => {
-  test('plays, and the back action pauses it before the screen closes', async ({ page }) => {
-    await openFeedWithVideo(page);
-    await withAppModules(
-      page,
-      { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts' },
-      `
-      const played = document.querySelector('section[aria-label="Post 1"] video');
-      played.pause();
-      const post = m.post.VideoPost.fromJson({ mediaUrl: played.currentSrc.split('?')[0], userDisplayName: 'Someone', description: 'Pushed', soundTitle: 'A sound' }, 'pushed-post');
-      window.__pauseCalls = [];
-      const pause = HTMLMediaElement.prototype.pause;
-      HTMLMediaElement.prototype.pause = function () {
-        window.__pauseCalls.push({ src: this.currentSrc, onScreen: this.isConnected && document.querySelector('[data-testid="pushed"]') !== null });
-        return pause.call(this);
-      };
-      void m.navigator.Navigator.instance.push(
-        m.react.createElement('div', { 'data-testid': 'pushed', style: { position: 'absolute', inset: 0 } },
-          m.react.createElement(m.page.VideoPage, { post })));
-      `,
-    );
-    const pushed = page.getByTestId('pushed').locator('video');
-    await expect.poll(() => pushed.evaluate(isPlaying)).toBe(true);
-    expect(await pushed.evaluate((video: HTMLVideoElement) => video.currentSrc)).toMatch(/\?videoid=pushed-post$/);
-    await expect(page.getByTestId('pushed').locator('.left-items-description')).toHaveText('Pushed');
+  // React's strict mode attaches every view, detaches it and attaches it again: the page's handle on its player
+  // must reach the player that stayed.
+  for (const { mode, strict } of [{ mode: '', strict: false }, { mode: ', in strict mode', strict: true }]) {
+    test(`plays, and the back action pauses it before the screen closes${mode}`, async ({ page }) => {
+      await openFeedWithVideo(page);
+      await withAppModules(
+        page,
+        { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts' },
+        `
+        const strict = ${strict};
+        const played = document.querySelector('section[aria-label="Post 1"] video');
+        played.pause();
+        const post = m.post.VideoPost.fromJson({ mediaUrl: played.currentSrc.split('?')[0], userDisplayName: 'Someone', description: 'Pushed', soundTitle: 'A sound' }, 'pushed-post');
+        window.__pauseCalls = [];
+        const pause = HTMLMediaElement.prototype.pause;
+        HTMLMediaElement.prototype.pause = function () {
+          window.__pauseCalls.push({ src: this.currentSrc, onScreen: this.isConnected && document.querySelector('[data-testid="pushed"]') !== null });
+          return pause.call(this);
+        };
+        const screen = m.react.createElement('div', { 'data-testid': 'pushed', style: { position: 'absolute', inset: 0 } },
+          m.react.createElement(m.page.VideoPage, { post }));
+        void m.navigator.Navigator.instance.push(strict ? m.react.createElement(m.react.StrictMode, null, screen) : screen);
+        `,
+      );
+      const pushed = page.getByTestId('pushed').locator('video');
+      await expect.poll(() => pushed.evaluate(isPlaying)).toBe(true);
+      expect(await pushed.evaluate((video: HTMLVideoElement) => video.currentSrc)).toMatch(/\?videoid=pushed-post$/);
+      await expect(page.getByTestId('pushed').locator('.left-items-description')).toHaveText('Pushed');
 
-    await page.goBack();
-    await expect(page.getByTestId('pushed')).toHaveCount(0);
-    const calls = await page.evaluate(() => (window as unknown as { __pauseCalls: { src: string; onScreen: boolean }[] }).__pauseCalls);
-    expect(calls.filter((call) => call.src.endsWith('?videoid=pushed-post'))[0]).toEqual({
-      src: expect.stringMatching(/\?videoid=pushed-post$/),
-      onScreen: true,
+      await page.goBack();
+      await expect(page.getByTestId('pushed')).toHaveCount(0);
+      const calls = await page.evaluate(() => (window as unknown as { __pauseCalls: { src: string; onScreen: boolean }[] }).__pauseCalls);
+      expect(calls.filter((call) => call.src.endsWith('?videoid=pushed-post'))[0]).toEqual({
+        src: expect.stringMatching(/\?videoid=pushed-post$/),
+        onScreen: true,
+      });
+      // The feed underneath is on screen again.
+      await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
     });
-    // The feed underneath is on screen again.
-    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
-  });
+  }
 
   test('resetPath switches to a local file and plays it from its start', async ({ page }) => {
     await openFeedWithVideo(page);

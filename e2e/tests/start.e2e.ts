@@ -123,32 +123,4 @@ test.describe('in React’s strict mode, which attaches every view, detaches it 
     await expect.poll(() => second.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0)).toBe(true);
     await expect.poll(() => firstVideo(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
   });
-
-  test('a post opened as a screen pauses its video on the back action', async ({ page }) => {
-    await openFeed(page);
-    await withAppModules(
-      page,
-      { react: REACT, navigator: NAVIGATOR, page: '/src/page/video_page.tsx', post: '/src/models/video_post.ts' },
-      `
-      const played = document.querySelector('section[aria-label="Post 1"] video');
-      const post = m.post.VideoPost.fromJson({ mediaUrl: played.currentSrc.split('?')[0], description: 'Pushed' }, 'strict-post');
-      window.__pausedOnScreen = false;
-      const pause = HTMLMediaElement.prototype.pause;
-      HTMLMediaElement.prototype.pause = function () {
-        if (this.currentSrc.endsWith('?videoid=strict-post') && document.querySelector('[data-testid="pushed"]')) window.__pausedOnScreen = true;
-        return pause.call(this);
-      };
-      void m.navigator.Navigator.instance.push(
-        m.react.createElement(m.react.StrictMode, null,
-          m.react.createElement('div', { 'data-testid': 'pushed', style: { position: 'absolute', inset: 0 } },
-            m.react.createElement(m.page.VideoPage, { post }))));
-      `,
-    );
-    const pushed = page.getByTestId('pushed').locator('video');
-    await expect.poll(() => pushed.evaluate((video: HTMLVideoElement) => !video.paused)).toBe(true);
-
-    await page.goBack();
-    await expect(page.getByTestId('pushed')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __pausedOnScreen: boolean }).__pausedOnScreen)).toBe(true);
-  });
 });
