@@ -27,11 +27,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function appServer(): Promise<{ url: string; server: ViteDevServer }> {
+async function appServer(cacheDir: string): Promise<{ url: string; server: ViteDevServer }> {
   const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
   const server = await createServer({
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
+    // Its own cache of prebundled packages: sharing the app's would disturb a dev server already running on it.
+    cacheDir,
     server: { port: 0, strictPort: false },
     logLevel: 'error',
   });
@@ -44,7 +46,7 @@ async function appServer(): Promise<{ url: string; server: ViteDevServer }> {
 async function main(): Promise<void> {
   const fixtures = await mediaFixtures();
   const work = await mkdtemp(join(tmpdir(), 'kestro-ffmpeg-bench-'));
-  const { url, server } = await appServer();
+  const { url, server } = await appServer(join(work, '.vite'));
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     // Native: the same jobs through the Node runner; the download is left out on both sides.
