@@ -165,18 +165,21 @@ test.describe('the home feed', () => {
     expect(held).toBeGreaterThanOrEqual(6);
     expect(extensions()).toHaveLength(0);
 
-    // Swipe on until the extension starts: at most about three screens before the last page.
-    while (extensions().length === 0) {
+    // Swipe on until the extension starts: at most about three screens before the last page. The pages turn into
+    // loading indicators as it starts; its request reaches the route a moment later.
+    const extending = page.getByLabel('Loading more posts');
+    while ((await extending.count()) === 0 && extensions().length === 0) {
       const at = await restingPage(page);
       expect(at).toBeLessThan(held);
       await swipe(page);
       await expect.poll(() => restingPage(page)).toBe(at + 1);
     }
+    await expect.poll(() => extensions().length).toBe(1);
     const [extension] = extensions();
     expect(extension?.cursor).toBe(firstBatch.at(-1)?.id);
     expect(await restingPage(page)).toBeLessThanOrEqual(held - 3);
     // Scrolling on while the request is in flight starts no second one.
-    await expect(page.getByLabel('Loading more posts').first()).toBeAttached();
+    await expect(extending.first()).toBeAttached();
     await pager(page).evaluate((element) => element.scrollBy({ top: 5 }));
     await pager(page).evaluate((element) => element.scrollBy({ top: -5 }));
 
