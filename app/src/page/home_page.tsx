@@ -19,6 +19,7 @@ const BAR_ITEMS: Record<HomePageName, { icon: string; label: string }> = {
 // its preview and FFmpeg are the creating flow's own chunks.
 const RecordVideoPage = lazy(() => import('./record_video_page').then((module) => ({ default: module.RecordVideoPage })));
 const ProfilePage = lazy(() => import('./profile_page').then((module) => ({ default: module.ProfilePage })));
+const SearchPage = lazy(() => import('./search_page').then((module) => ({ default: module.SearchPage })));
 const ActivityFeedPage = lazy(() => import('./activity_feed').then((module) => ({ default: module.ActivityFeedPage })));
 
 /** The signed-in user's own profile. */
@@ -38,6 +39,7 @@ function Page({ name, rebuildSignal }: { name: HomePageName; rebuildSignal: numb
         </Suspense>
       )}
       <Suspense fallback={null}>
+        {name === 'search' && <SearchPage />}
         {name === 'activity' && <ActivityFeedPage />}
         {name === 'profile' && <OwnProfile />}
       </Suspense>

@@ -102,6 +102,14 @@ export class RequestController {
   async searchPostsByTags(term?: string | null): Promise<SearchMap> {
     if (!term) return {};
     const request = this.request('', term);
+    // The people search runs beside the video search, so the screen waits for the slower of the two, not both.
+    // The store's client is a chunk of its own: the feed, which this client also serves, draws without it.
+    const people = import('./people_search')
+      .then(({ searchPeople }) => searchPeople(term, PEOPLE_SEARCH_LIMIT))
+      .catch((error: unknown) => {
+        debugLog(`Error:${errorText(error)}`);
+        return null;
+      });
     const result: SearchMap = {};
     // A failed call is logged and the people search goes on; an answer that cannot be read fails the search.
     const answer = await this.invoke('searchByTag', request).then(
@@ -116,13 +124,8 @@ export class RequestController {
         result.posts = posts;
       }
     }
-    try {
-      // The store's client is a chunk of its own: the feed, which this client also serves, draws without it.
-      const { searchPeople } = await import('./people_search');
-      result.users = await searchPeople(term, PEOPLE_SEARCH_LIMIT);
-    } catch (error) {
-      debugLog(`Error:${errorText(error)}`);
-    }
+    const users = await people;
+    if (users !== null) result.users = users;
     return result;
   }
 

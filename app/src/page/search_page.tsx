@@ -1,0 +1,167 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, search } from 'ionicons/icons';
+import { useScreenState } from '@/navigation/screen_state';
+import { IonLabel, IonSegment, IonSegmentButton } from '@/widget/ionic_on_demand';
+import { Discover } from './discover';
+import { openProfile } from './profile_page';
+import {
+  type DiscoverTab,
+  type PersonRow,
+  type SearchTab,
+  _SearchPage,
+  api,
+  buildPeopleRows,
+  isEmptyMap,
+} from './search_page_state';
+import { TrendPage } from './trend_page';
+import './search_page.css';
+
+const DISCOVER_TABS: readonly { tab: DiscoverTab; label: string }[] = [
+  { tab: 'forYou', label: 'For You' },
+  { tab: 'trending', label: 'Trending' },
+];
+
+const SEARCH_TABS: readonly { tab: SearchTab; label: string }[] = [
+  { tab: 'videos', label: 'Videos' },
+  { tab: 'people', label: 'People' },
+];
+
+/** One person: the photo in a grey circle and the name in bold; a tap opens the profile. */
+export function UserSearchItem({ photoUrl, displayName, id }: PersonRow) {
+  return (
+    <li>
+      <button type="button" className="user-search-item" disabled={!id} onClick={() => id && openProfile(id)}>
+        <span className="user-search-item-photo">{photoUrl ? <img src={photoUrl} alt="" loading="lazy" /> : null}</span>
+        <span className="user-search-item-name">{displayName || 'Unnamed user'}</span>
+      </button>
+    </li>
+  );
+}
+
+function buildSearchResultByUser(rows: readonly PersonRow[]) {
+  if (rows.length === 0) return <p className="search-empty">No people found.</p>;
+  return (
+    <ul className="search-people" aria-label="People">
+      {rows.map((row, index) => (
+        // The owner of several posts is listed once per post, so the index tells the rows apart.
+        <UserSearchItem key={index} {...row} />
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * The top bar's field. Both modes draw the same input, so that the tap which opens the search mode leaves the
+ * keyboard up: in the discover mode it holds no text and its focus opens the search mode.
+ */
+function buildTopBarField(state: _SearchPage) {
+  const discover = state.showDiscover;
+  return (
+    <form
+      className="search-bar"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        state.submitted(state.fieldText);
+      }}
+    >
+      <span className="search-bar-leading">
+        {discover ? (
+          <IonIcon icon={search} aria-hidden="true" />
+        ) : (
+          <button type="button" className="search-bar-back" aria-label="Back" onClick={() => state.back()}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        )}
+      </span>
+      <input
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        aria-label="Search Kestro"
+        placeholder="Search Kestro"
+        value={discover ? '' : state.fieldText}
+        onFocus={discover ? () => state.discoverFieldTapped() : undefined}
+        // The tap that opened the search mode already searched: only a later press counts as a tap on this field.
+        onPointerDown={discover ? undefined : () => state.searchFieldTapped()}
+        onChange={(event) => state.fieldChanged(event.target.value)}
+      />
+    </form>
+  );
+}
+
+function Tabs<T extends string>({
+  tabs,
+  value,
+  onChange,
+}: {
+  tabs: readonly { tab: T; label: string }[];
+  value: T;
+  onChange: (tab: T) => void;
+}) {
+  return (
+    <IonSegment
+      className="search-tabs"
+      value={value}
+      onIonChange={(event) => {
+        const chosen = tabs.find(({ tab }) => tab === event.detail.value);
+        if (chosen && chosen.tab !== value) onChange(chosen.tab);
+      }}
+    >
+      {tabs.map(({ tab, label }) => (
+        <IonSegmentButton key={tab} value={tab}>
+          <IonLabel>{label}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+}
+
+function buildDiscoverPage(state: _SearchPage) {
+  return (
+    <>
+      <Tabs key="discover" tabs={DISCOVER_TABS} value={state.discoverTab} onChange={(tab) => state.changeDiscoverTab(tab)} />
+      <div className="search-body">
+        {state.discoverTab === 'forYou' ? (
+          <Discover />
+        ) : (
+          <TrendPage onTagSelected={(tagName) => state.tagSelected(tagName)} />
+        )}
+      </div>
+    </>
+  );
+}
+
+function buildSearchResults(state: _SearchPage) {
+  const results = state.results;
+  if (results.status !== 'shown') {
+    return <IonSpinner name="circular" className="search-progress" role="progressbar" aria-label="Searching" />;
+  }
+  const map = results.map;
+  if (isEmptyMap(map)) {
+    return <p className="search-empty">{results.term === '' ? 'Search for a hashtag or a name.' : 'Nothing found.'}</p>;
+  }
+  // The grid keeps the posts of the term it was made for; a new term makes a new grid.
+  if (state.searchTab === 'videos') return <Discover key={results.term} data={map} />;
+  return buildSearchResultByUser(buildPeopleRows(map));
+}
+
+function buildSearchPage(state: _SearchPage) {
+  return (
+    <>
+      <Tabs key="search" tabs={SEARCH_TABS} value={state.searchTab} onChange={(tab) => state.changeSearchTab(tab)} />
+      <div className="search-body">{buildSearchResults(state)}</div>
+    </>
+  );
+}
+
+/** Page 1 of the home screen: discover (suggested videos, trending hashtags) and search (videos by hashtag, people by name). */
+export function SearchPage() {
+  const state = useScreenState(() => new _SearchPage(api()));
+  return (
+    <div className="search-page">
+      {buildTopBarField(state)}
+      {state.showDiscover ? buildDiscoverPage(state) : buildSearchPage(state)}
+    </div>
+  );
+}
