@@ -1,10 +1,11 @@
-// What the benchmarks share: medians, a free port for servers of their own, and signing a page in.
+// What the benchmarks share: medians, a free port for servers of their own, signing a page in, the network and
+// CPU conditions a page is measured under, and waiting for what a page reports.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
 
@@ -67,4 +68,35 @@ export function offlineBrowser(): Promise<Browser> {
     ...launch,
     args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
+}
+
+/** A condition a page is measured in: Chromium's network emulation (none on loopback) and CPU slowdown. */
+export interface Condition {
+  name: string;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  cpuSlowdown: number;
+}
+
+/** The phone's condition: 100 ms round trip, 20 Mbit/s down and 5 Mbit/s up, 4x CPU slowdown. */
+export const PHONE: Condition = {
+  name: 'phone (100 ms round trip, 20 Mbit/s down, 5 Mbit/s up, 4x CPU)',
+  network: { latency: 100, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 },
+  cpuSlowdown: 4,
+};
+
+export async function emulate(client: CDPSession, condition: Condition): Promise<void> {
+  await client.send('Network.enable');
+  await client.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: condition.network?.latency ?? 0,
+    downloadThroughput: condition.network?.downloadThroughput ?? -1,
+    uploadThroughput: condition.network?.uploadThroughput ?? -1,
+  });
+  await client.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
+}
+
+/** The value of `expression` in the page, once it is truthy. */
+export async function waitFor<T>(page: Page, expression: string, timeout = 30_000, polling = 50): Promise<T> {
+  const handle = await page.waitForFunction(expression, undefined, { timeout, polling });
+  return (await handle.jsonValue()) as T;
 }

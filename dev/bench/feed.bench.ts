@@ -18,29 +18,20 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { type Plugin, type PreviewServer, build, preview } from 'vite';
-import { appConfig, appRoot, freePort, median, offlineBrowser, signIn } from './bench_support.ts';
+import { type Condition, PHONE, appConfig, appRoot, emulate, freePort, median, offlineBrowser, signIn, waitFor } from './bench_support.ts';
 
 const ROUNDS = 5;
 const SWIPES = 10;
 const BARE_PAGE = '/__bench-bare-video.html';
 const FRAME_MS = 1000 / 60;
 
-interface Condition {
-  name: string;
-  /** Chromium's network emulation; none on loopback. */
-  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
-  cpuSlowdown: number;
+interface FeedCondition extends Condition {
   swipeRounds: number;
 }
 
-const CONDITIONS: Condition[] = [
+const CONDITIONS: FeedCondition[] = [
   { name: 'loopback', cpuSlowdown: 1, swipeRounds: 1 },
-  {
-    name: 'phone (100 ms round trip, 20 Mbit/s down, 5 Mbit/s up, 4x CPU)',
-    network: { latency: 100, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 },
-    cpuSlowdown: 4,
-    swipeRounds: 3,
-  },
+  { ...PHONE, swipeRounds: 3 },
 ];
 
 /** The bare page: one <video> of the address given as "?src=", served as the app's HTML is (revalidated). */
@@ -167,22 +158,6 @@ const READ_LOAD = `(() => {
   return { steps, feedRequests };
 })()`;
 
-async function emulate(client: CDPSession, condition: Condition): Promise<void> {
-  await client.send('Network.enable');
-  await client.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: condition.network?.latency ?? 0,
-    downloadThroughput: condition.network?.downloadThroughput ?? -1,
-    uploadThroughput: condition.network?.uploadThroughput ?? -1,
-  });
-  await client.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
-}
-
-async function waitFor<T>(page: Page, expression: string, timeout = 30_000): Promise<T> {
-  const handle = await page.waitForFunction(expression, undefined, { timeout, polling: 50 });
-  return (await handle.jsonValue()) as T;
-}
-
 /** Opens the page anew (after a blank page, so nothing of the last load runs on) and answers its first frame. */
 async function open(page: Page, url: string): Promise<number> {
   await page.goto('about:blank');
@@ -293,7 +268,7 @@ function printSteps(loads: Load[]): void {
   }
 }
 
-async function measure(context: BrowserContext, origin: string, video: string, condition: Condition): Promise<void> {
+async function measure(context: BrowserContext, origin: string, video: string, condition: FeedCondition): Promise<void> {
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
   await emulate(client, condition);

@@ -19,26 +19,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { type PreviewServer, build, preview } from 'vite';
-import { appConfig, appRoot, freePort, median, offlineBrowser, signIn } from './bench_support.ts';
+import { type Condition, PHONE, appConfig, appRoot, emulate, freePort, median, offlineBrowser, signIn, waitFor } from './bench_support.ts';
 
 const TERMS = ['dance', 'travel', 'fun', 'food', 'cats', 'music'];
 const ROUNDS = 13;
 const FRAME_MS = 1000 / 60;
 
-interface Condition {
-  name: string;
-  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
-  cpuSlowdown: number;
-}
-
-const CONDITIONS: Condition[] = [
-  { name: 'loopback', cpuSlowdown: 1 },
-  {
-    name: 'phone (100 ms round trip, 20 Mbit/s down, 5 Mbit/s up, 4x CPU)',
-    network: { latency: 100, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 },
-    cpuSlowdown: 4,
-  },
-];
+const CONDITIONS: Condition[] = [{ name: 'loopback', cpuSlowdown: 1 }, PHONE];
 
 /**
  * Runs in the page before its own scripts: per submit (the search key on the search field), when it was pressed,
@@ -106,22 +93,6 @@ class ListenChunks {
   }
 }
 
-async function emulate(client: CDPSession, condition: Condition): Promise<void> {
-  await client.send('Network.enable');
-  await client.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: condition.network?.latency ?? 0,
-    downloadThroughput: condition.network?.downloadThroughput ?? -1,
-    uploadThroughput: condition.network?.uploadThroughput ?? -1,
-  });
-  await client.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuSlowdown });
-}
-
-async function waitFor<T>(page: Page, expression: string, timeout = 30_000): Promise<T> {
-  const handle = await page.waitForFunction(expression, undefined, { timeout, polling: 20 });
-  return (await handle.jsonValue()) as T;
-}
-
 /** The last "searchByTag" request of the page: its start and the end of its answer, on the page's clock. */
 const LAST_SEARCH = `(() => {
   const entry = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('/searchByTag')).at(-1);
@@ -132,7 +103,7 @@ async function submit(page: Page, chunks: ListenChunks, round: number, term: str
   const field = page.getByRole('searchbox', { name: 'Search Kestro' });
   await field.fill(term);
   await field.press('Enter');
-  const seen = await waitFor<Submit>(page, `window.__search[${round}]?.drawn !== undefined && window.__search[${round}]`);
+  const seen = await waitFor<Submit>(page, `window.__search[${round}]?.drawn !== undefined && window.__search[${round}]`, 30_000, 20);
   const request = await waitFor<{ start: number; end: number }>(page, LAST_SEARCH);
   // The network layer's clock, in milliseconds, less the page's: read off the same request on both.
   const sent = chunks.searchSent.at(-1);

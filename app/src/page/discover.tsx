@@ -4,6 +4,7 @@ import type { VideoPost } from '@/models/video_post';
 import { useScreenState } from '@/navigation/screen_state';
 import type { SearchMap } from '@/service/api';
 import { KestroVideoPlayer } from '@/widget/kestro_video_player';
+import { scrollMetricsOf } from '@/widget/scroll_metrics';
 import { _DiscoverState } from './discover_state';
 import { ImageTile } from './profile_page';
 import { api } from './search_page_state';
@@ -49,11 +50,7 @@ export function Discover({ data }: DiscoverProps) {
   const measure = () => {
     const element = list.current;
     if (element === null) return;
-    state.onScroll({
-      maxOffset: element.scrollHeight - element.clientHeight,
-      offset: element.scrollTop,
-      screen: window.innerHeight,
-    });
+    state.onScroll(scrollMetricsOf(element));
   };
   // A grid too short to scroll is never scrolled to its end: the check runs whenever the posts change too.
   useEffect(measure, [state, state.posts.length, state.content]);

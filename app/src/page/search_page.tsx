@@ -14,6 +14,7 @@ import {
   isEmptyMap,
 } from './search_page_state';
 import { TrendPage } from './trend_page';
+import '@/widget/title_bar.css';
 import './search_page.css';
 
 const DISCOVER_TABS: readonly { tab: DiscoverTab; label: string }[] = [
@@ -69,7 +70,7 @@ function buildTopBarField(state: _SearchPage) {
         {discover ? (
           <IonIcon icon={search} aria-hidden="true" />
         ) : (
-          <button type="button" className="search-bar-back" aria-label="Back" onClick={() => state.back()}>
+          <button type="button" className="title-bar-button" aria-label="Back" onClick={() => state.back()}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}

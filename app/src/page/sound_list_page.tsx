@@ -6,6 +6,7 @@ import { useScreenState } from '@/navigation/screen_state';
 import { RequestController } from '@/service/api';
 import { LoaderHUD } from '@/widget/loader_hud';
 import { playMusicImage } from '@/widget/creating_controls';
+import { scrollMetricsOf } from '@/widget/scroll_metrics';
 import { useVisibility } from '@/widget/visibility';
 import { _SoundListPageState } from './sound_list_page_state';
 import './sound_list_page.css';
@@ -81,11 +82,7 @@ export function SoundListPage({ onSoundSelected, close }: SoundListPageProps) {
   const measure = () => {
     const element = list.current;
     if (element === null) return;
-    state.onScroll({
-      maxOffset: element.scrollHeight - element.clientHeight,
-      offset: element.scrollTop,
-      screen: window.innerHeight,
-    });
+    state.onScroll(scrollMetricsOf(element));
   };
   // A page too short to scroll would never be scrolled to its end: the check runs after every change too.
   useEffect(measure, [state, state.sounds.length]);
