@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { VideoPost } from '@/models/video_post';
 import { useScreenState } from '@/navigation/screen_state';
 import type { SearchMap } from '@/service/api';
@@ -25,15 +25,22 @@ function tileKeys(posts: readonly VideoPost[]): string[] {
   });
 }
 
+/** One tile of the grid; drawn again only for another post, not each time a page is appended. */
+const GridCell = memo(function GridCell({ post }: { post: VideoPost }) {
+  return (
+    <li className="discover-cell">
+      <ImageTile post={post} owner={false} />
+    </li>
+  );
+});
+
 /** Two columns of square tiles; each opens its video. */
 function buildGridTileList(posts: readonly VideoPost[]) {
   const keys = tileKeys(posts);
   return (
     <ul className="discover-grid" aria-label="Videos">
       {posts.map((post, index) => (
-        <li key={keys[index]} className="discover-cell">
-          <ImageTile post={post} owner={false} />
-        </li>
+        <GridCell key={keys[index]} post={post} />
       ))}
     </ul>
   );
@@ -43,7 +50,7 @@ function buildGridTileList(posts: readonly VideoPost[]) {
  * Suggested videos under one highlighted video that plays by itself while in sight. Without a map, the endless
  * discover feed; with one, the videos a search found.
  */
-export function Discover({ data }: DiscoverProps) {
+export const Discover = memo(function Discover({ data }: DiscoverProps) {
   const state = useScreenState(() => new _DiscoverState(api(), data));
   const list = useRef<HTMLDivElement>(null);
 
@@ -71,4 +78,4 @@ export function Discover({ data }: DiscoverProps) {
       )}
     </div>
   );
-}
+});
