@@ -1,9 +1,7 @@
-import type { User } from '@/models/user';
-import type { VideoPost } from '@/models/video_post';
 import { ScreenState } from '@/navigation/screen_state';
 import { RequestController, type SearchMap } from '@/service/api';
-import { errorText } from './trending_state';
 import { debugLog } from '@/util/log';
+import { errorText } from './trending_state';
 
 /** The longest term the search function accepts, in UTF-16 code units as it counts them. */
 export const TERM_MAX = 100;
@@ -54,8 +52,8 @@ export interface PersonRow {
 /** The "People" rows of a map: the owner of every post found, in post order, then the users found by name. */
 export function buildPeopleRows({ posts = [], users = [] }: SearchMap): PersonRow[] {
   return [
-    ...posts.map((post: VideoPost) => ({ photoUrl: post.ownerImage, displayName: post.userDisplayName, id: post.ownerId })),
-    ...users.map((user: User) => ({ photoUrl: user.getPhotoUrl(), displayName: user.displayName, id: user.id })),
+    ...posts.map((post) => ({ photoUrl: post.ownerImage, displayName: post.userDisplayName, id: post.ownerId })),
+    ...users.map((user) => ({ photoUrl: user.getPhotoUrl(), displayName: user.displayName, id: user.id })),
   ];
 }
 
