@@ -1,7 +1,7 @@
 // Writing uploads into the bucket the way S3 completes one: the body goes to a staging object first and takes
 // its key only once it is whole, in one step, so that a reader never sees half an object and a refused upload
 // never replaces one. Works on s3rver's files directly, which spares the body a second trip over HTTP.
-import { mkdir, rename } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
@@ -39,7 +39,12 @@ export class BucketFiles {
     }
   }
 
+  /**
+   * Removes the staged files only. The store's own deletion also removes folders it leaves empty, which races
+   * with other uploads staging into the same folder at that moment (its removal then fails, or theirs finds
+   * the folder gone).
+   */
   async discard(staged: StagedObject): Promise<void> {
-    await this.store.deleteObject(this.bucket, staged.key);
+    await Promise.all(RESOURCES.map((resource) => rm(this.store.getResourcePath(this.bucket, staged.key, resource), { force: true })));
   }
 }
