@@ -28,7 +28,9 @@ interface Run {
 }
 
 async function startRun(ports: number[]): Promise<Run> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'dev/src/stack/process_fixture.ts'), ...ports.map(String)], {
+  // Node with tsx's loader, as `kestro.mjs` runs the stack: tsx's own launcher would SIGKILL a run that is slow
+  // under load to show it got the SIGTERM.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'dev/src/stack/process_fixture.ts'), ...ports.map(String)], {
     cwd: root,
     env: { ...process.env, KESTRO_PROCESS_RECORD: record },
   });
@@ -80,7 +82,6 @@ describe('the stack watches its services', () => {
     const first = await startRun(ports);
     const pids = recordedPids();
 
-    // The run itself, not the tsx launcher before it.
     process.kill(recorded().orchestrator.pid, 'SIGKILL');
     await first.exited;
     expect(pids.filter(isRunning)).toEqual(pids);
