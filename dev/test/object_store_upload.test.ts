@@ -57,6 +57,23 @@ describe('the front refuses a form upload as S3 would', () => {
   });
 });
 
+describe('the front keeps an upload to the key it names', () => {
+  it.each([
+    ['climbs out of its signed prefix onto another object', (signed: string, victim: string) => `${signed}/../../${victim}`],
+    ['climbs out of the bucket', (signed: string) => `${signed}/../../../../outside.mp4`],
+    ['has an empty segment', (signed: string) => `${signed}//x.mp4`],
+  ])('refuses a key that %s', async (_case, forge) => {
+    const victim = newKey('thum', '.jpg');
+    const original = randomBytes(40);
+    expect((await post(await signedFields(victim, original.length, { contentType: 'image/jpeg' }), original)).status).toBe(204);
+    const signed = newKey();
+    const fields = replace(await signedFields(signed, 64), 'key', forge(signed, victim));
+    expect(await post(fields, randomBytes(64))).toMatchObject({ status: 400, code: 'InvalidArgument' });
+    const stored = await fetch(`${cdnHost}${victim}`);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(original)).toBe(true);
+  });
+});
+
 describe('the front takes a valid form upload', () => {
   it('stores the file byte for byte with its content type, ignoring fields after the file', async () => {
     const key = newKey('thum', '.jpg');

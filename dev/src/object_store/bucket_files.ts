@@ -12,6 +12,17 @@ import S3Object from 's3rver/lib/models/object.js';
 const STAGING = '.incoming';
 const RESOURCES = ['metadata.json', 'object.md5', 'object'] as const;
 
+/**
+ * Whether the bucket can hold `key`. The store keeps each object as files under the key's own path, so a key
+ * with an empty, "." or ".." segment would name another key's files or a place outside the bucket, and a
+ * staging key is never anybody's object. (S3 would take such keys as plain names.)
+ */
+export function isStorableKey(key: string): boolean {
+  if (!key || /[\u0000-\u001f\u007f]/.test(key)) return false;
+  const segments = key.split('/');
+  return segments[0] !== STAGING && !segments.some((segment) => segment === '' || segment === '.' || segment === '..');
+}
+
 export interface StagedObject {
   readonly key: string;
   readonly md5: string;

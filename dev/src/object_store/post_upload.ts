@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable, Transform } from 'node:stream';
 import busboy from 'busboy';
-import type { BucketFiles, StagedObject } from './bucket_files.ts';
+import { type BucketFiles, isStorableKey, type StagedObject } from './bucket_files.ts';
 import { type AcceptedForm, type BucketIdentity, type S3Failure, checkUploadForm, isFailure } from './upload_policy_check.ts';
 
 export interface UploadTarget extends BucketIdentity {
@@ -201,6 +201,12 @@ export function postUploads(target: UploadTarget) {
       if (isFailure(form)) {
         file.resume();
         refuse(form);
+        return;
+      }
+      // A signed "starts-with" condition admits any key that begins with the signed prefix, "/../" included.
+      if (!isStorableKey(form.key)) {
+        file.resume();
+        refuse({ status: 400, code: 'InvalidArgument', message: 'The key is not one this bucket can hold' });
         return;
       }
       const stored = await store(target.files, form, file);

@@ -41,6 +41,7 @@ describe('hostile paths', () => {
     ['an escaped traversal', '/test/%2e%2e%2f..%2fetc/passwd', 400],
     ['a traversal, which the path resolves inside the bucket', '/../../etc/passwd', 404],
     ['an empty segment', '/test//x', 400],
+    ['an upload still being staged', '/.incoming/x', 400],
     ['the root', '/', 400],
     ['an absolute target with a broken host', 'http://[::1/x', 400],
   ])('%s: %s answers %i', async (_name, path, status) => {

@@ -5,7 +5,7 @@ import { createServer, request, type IncomingMessage, type ServerResponse } from
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { bucket, cacheDir, host, ports, uploadIdentity } from '../stack/paths.ts';
-import { BucketFiles } from './bucket_files.ts';
+import { BucketFiles, isStorableKey } from './bucket_files.ts';
 import { postUploads } from './post_upload.ts';
 import { rangeOf } from './ranges.ts';
 import { checkSignedRequest } from './signed_request_check.ts';
@@ -36,8 +36,8 @@ function xmlError(res: ServerResponse, status: number, code: string, message: st
 }
 
 /**
- * The object key a read names, or null when the path cannot name one: a malformed percent-escape, a control
- * character (NUL among them), or an empty, "." or ".." segment.
+ * The object key a read names, or null when the path cannot name one: a malformed percent-escape, or a key the
+ * bucket cannot hold.
  */
 export function objectKey(url: string | undefined): string | null {
   let key: string;
@@ -46,8 +46,7 @@ export function objectKey(url: string | undefined): string | null {
   } catch {
     return null;
   }
-  if (!key || /[\u0000-\u001f\u007f]/.test(key)) return null;
-  return key.split('/').some((segment) => segment === '' || segment === '.' || segment === '..') ? null : key;
+  return isStorableKey(key) ? key : null;
 }
 
 function bucketPath(key: string): string {
