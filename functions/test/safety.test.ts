@@ -147,19 +147,21 @@ describe('deleteAccount', () => {
   it('takes everything of the user and nothing of others, finishing what a cut-short call left', async () => {
     const otherToken = await idToken(other);
     const photo = await upload(leaverToken, 'user', '.jpg');
-    await user(leaver, { uploadedPhoto: photo, followers: { [other]: true }, following: { [other]: true } });
+    await user(leaver, { uploadedPhoto: photo, followers: { [other]: true }, following: { [other]: true, 'kestro_users/elsewhere': true } });
     await user(other, { followers: { [leaver]: true }, following: { [leaver]: true } });
     await db.doc(`kestro_users/${leaver}/private/account`).set({ email: 'leaver@example.com', androidNotificationToken: 'tok' });
     await db.doc(`kestro_users/${leaver}/blocked/${run}-somebody`).set({ timestamp: Timestamp.now() });
 
-    const [video, thum, otherVideo] = await Promise.all([
+    const [video, thum, otherVideo, otherPhoto] = await Promise.all([
       upload(leaverToken, 'videos', '.mp4'),
       upload(leaverToken, 'thum', '.jpg'),
       upload(otherToken, 'videos', '.mp4'),
+      upload(otherToken, 'user', '.jpg'),
     ]);
     const own = await post(leaver, { mediaUrl: video, thum });
-    // A post of the leaver that names another user's video: that video is the other user's to keep.
-    const copy = await post(leaver, { mediaUrl: otherVideo });
+    // Posts of the leaver that name another user's video and photo (which no post of theirs shows): both are the
+    // other user's to keep.
+    const copy = await post(leaver, { mediaUrl: otherVideo, thum: otherPhoto });
     const othersPost = await post(other, { mediaUrl: otherVideo, likes: { [leaver]: true } });
 
     const comments = {
@@ -204,7 +206,8 @@ describe('deleteAccount', () => {
     expect((await comments.othersOnOthers.get()).exists).toBe(true);
     const status = async (address: string) => (await fetch(address, { method: 'HEAD' })).status;
     expect(await Promise.all([photo, video, thum].map(status))).toEqual([404, 404, 404]);
-    expect(await status(otherVideo)).toBe(200);
+    expect(await Promise.all([otherVideo, otherPhoto].map(status))).toEqual([200, 200]);
+    expect((await db.collection('media_uploads').where('uploaderId', '==', other).get()).size).toBe(2);
     expect((await db.collection('media_uploads').where('uploaderId', '==', leaver).get()).empty).toBe(true);
     await expect(auth.getUser(leaver)).rejects.toMatchObject({ code: 'auth/user-not-found' });
 

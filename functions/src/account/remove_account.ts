@@ -8,7 +8,7 @@ import {
 } from 'firebase-admin/firestore';
 import { collections } from '../admin.js';
 import { DERIVED } from '../derived.js';
-import { folderOf, mediaKeyOf } from '../uploads/media_keys.js';
+import { folderOf } from '../uploads/media_keys.js';
 import { forgetUpload, uploadsOf } from '../uploads/media_uploads.js';
 
 // Deleting an account: everything the user made and everything that names them, then their own documents, then
@@ -57,6 +57,11 @@ async function inFlight<T>(items: readonly T[], limit: number, work: (item: T) =
   await Promise.all(lanes);
 }
 
+/** Whether `id` can be a document id of the users' collection (one path segment). */
+function isUserId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
+}
+
 export class AccountRemoval {
   private readonly user: DocumentReference;
   private readonly job: DocumentReference;
@@ -92,17 +97,13 @@ export class AccountRemoval {
   }
 
   /**
-   * Keeps the keys of the user's media: their posts' video and thumbnail, and whatever upload forms were signed
-   * for them (photos, and the media of posts they deleted before). Sounds of the library stay.
+   * Keeps the keys of the user's media: whatever upload forms were signed for them (their posts' video and
+   * thumbnail, photos, the media of posts they deleted before). The addresses in their posts are not taken: a
+   * client writes them, and may name somebody else's photo or a sound of the library. Sounds of the library stay.
    */
   private async noteMedia(): Promise<void> {
-    const keys = new Set((await uploadsOf(this.db, this.userId)).filter((key) => OWN_FOLDERS.has(folderOf(key))));
-    await forEachPage(this.posts().select('mediaUrl', 'thum'), async (docs) => {
-      for (const doc of docs) {
-        for (const key of [mediaKeyOf(doc.get('mediaUrl')), mediaKeyOf(doc.get('thum'))]) if (key) keys.add(key);
-      }
-    });
-    if (keys.size > 0) await this.job.set({ mediaKeys: FieldValue.arrayUnion(...keys) }, { merge: true });
+    const keys = (await uploadsOf(this.db, this.userId)).filter((key) => OWN_FOLDERS.has(folderOf(key)));
+    if (keys.length > 0) await this.job.set({ mediaKeys: FieldValue.arrayUnion(...keys) }, { merge: true });
   }
 
   /** The user's posts with the comments on them. */
@@ -145,7 +146,8 @@ export class AccountRemoval {
     const others = [
       ...entriesOf('following').map((id) => ({ id, field: 'followers' })),
       ...entriesOf('followers').map((id) => ({ id, field: 'following' })),
-    ].filter(({ id }) => id !== this.userId);
+      // The user wrote their own "following" keys: one that cannot be a user's id names nobody to update.
+    ].filter(({ id }) => id !== this.userId && isUserId(id));
     for (let start = 0; start < others.length; start += PAGE) {
       const chunk = others.slice(start, start + PAGE);
       const docs = await this.db.getAll(...chunk.map(({ id }) => this.db.collection(collections.users).doc(id)));
