@@ -1,8 +1,9 @@
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Plugin, defineConfig } from 'vite';
+import { type Plugin, type ProxyOptions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { FUNCTIONS_PATH, type SettingsEnv, readSettings } from './src/config/settings';
 
 /** Hashed build assets never change under their name; the HTML that names them is asked for at every start. */
 const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -94,9 +95,25 @@ const packagedAssets: Plugin = {
   },
 };
 
+/**
+ * The local servers pass "/fn/<name>" on to the function <name> of the functions emulator, as the hosting does
+ * in production (see `cloudFunctions`): only that form of path, so nothing else of the emulator is reachable
+ * through the app's origin.
+ */
+function functionsProxy(mode: string): Record<string, ProxyOptions> {
+  const local = readSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_') as SettingsEnv);
+  const { host, port } = local.functionsEmulator;
+  return {
+    [`^${FUNCTIONS_PATH}/[A-Za-z][A-Za-z0-9_]*$`]: {
+      target: `http://${host}:${port}`,
+      rewrite: (path) => `/${local.firebase.projectId}/${local.functionsRegion}${path.slice(FUNCTIONS_PATH.length)}`,
+    },
+  };
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), productionCaching, preloadNeededAtStart, packagedAssets],
   // The installed version the update check compares with the remote one.
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
@@ -110,8 +127,8 @@ export default defineConfig({
   },
   // ffmpeg.wasm spawns its own worker; pre-bundling breaks the worker's relative imports.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
-  server: { host: '127.0.0.1', port: Number(process.env.KESTRO_APP_PORT ?? 5173), strictPort: true },
-  preview: { host: '127.0.0.1', port: Number(process.env.KESTRO_APP_PORT ?? 5173), strictPort: true },
+  server: { host: '127.0.0.1', port: Number(process.env.KESTRO_APP_PORT ?? 5173), strictPort: true, proxy: functionsProxy(mode) },
+  preview: { host: '127.0.0.1', port: Number(process.env.KESTRO_APP_PORT ?? 5173), strictPort: true, proxy: functionsProxy(mode) },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
@@ -125,4 +142,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

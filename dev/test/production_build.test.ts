@@ -1,5 +1,6 @@
 // The production build: what its first load holds, and how it is served (hashed assets kept for good, the HTML
-// asked for at every start, in the local preview and in the hosting configuration alike).
+// asked for at every start, the callable functions under the app's own origin, in the local preview and in the
+// hosting configuration alike).
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import { type PreviewServer, build, preview } from 'vite';
 import { root } from '../src/stack/paths.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The region the functions are deployed in. */
+const FUNCTIONS_REGION = 'asia-east2';
 const appRoot = join(root, 'app');
 const appConfig = join(appRoot, 'vite.config.ts');
 
@@ -83,10 +86,34 @@ describe('the production build, served', () => {
     expect((await cacheControlOf('/assets/index-missing.js')).cacheControl).not.toBe(IMMUTABLE);
   });
 
+  it('passes a call under "/fn/" on to the function of that name, and nothing else', async () => {
+    const call = (path: string) =>
+      fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"data":{}}' });
+    // The function itself answers: it refuses a caller who is not signed in.
+    const homefeed = await call('/fn/homefeed');
+    expect(homefeed.status).toBe(401);
+    expect(await homefeed.json()).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+    for (const path of ['/fn/homefeed/more', '/fn/', '/demo-kestro/asia-east2/homefeed']) {
+      const response = await call(path);
+      await response.arrayBuffer();
+      expect(response.status, path).not.toBe(401);
+    }
+  });
+
   it('is configured the same way for the hosting', async () => {
     const firebase = JSON.parse(await readFile(join(root, 'firebase.json'), 'utf8')) as {
-      hosting: { public: string; headers: { source: string; headers: { key: string; value: string }[] }[] };
+      hosting: {
+        public: string;
+        headers: { source: string; headers: { key: string; value: string }[] }[];
+        rewrites: { source: string; function: { functionId: string; region: string } }[];
+      };
     };
+    expect(firebase.hosting.rewrites.map(({ source }) => source)).toEqual(
+      expect.arrayContaining(['homefeed', 'discover', 'searchByTag', 'trendingTags', 'tags', 'searchSound', 'signUpload'].map((name) => `/fn/${name}`)),
+    );
+    for (const { source, function: target } of firebase.hosting.rewrites) {
+      expect(target, source).toEqual({ functionId: source.replace(/^\/fn\//, ''), region: FUNCTIONS_REGION });
+    }
     expect(firebase.hosting.public).toBe('app/dist');
     const rules = Object.fromEntries(
       firebase.hosting.headers.map(({ source, headers }) => [source, headers.find((h) => h.key === 'Cache-Control')?.value]),

@@ -52,6 +52,12 @@ export interface SettingsEnv {
 
 const LOCAL_PROJECT_ID = 'demo-kestro';
 
+/**
+ * The path under the web app's own origin at which its host serves the callable functions: "/fn/<name>" is the
+ * function <name> ("rewrites" in firebase.json; the local dev and preview servers pass it on to the emulator).
+ */
+export const FUNCTIONS_PATH = '/fn';
+
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
   return trimmed ? trimmed : fallback;

@@ -1,7 +1,8 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth as FirebaseAuth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { type Functions, connectFunctionsEmulator, getFunctions } from 'firebase/functions';
-import { settings } from '@/config/settings';
+import { FUNCTIONS_PATH, settings } from '@/config/settings';
+import { isNativeShell } from '@/platform/native_shell';
 
 // Each client is made on first use and connected to its emulator right then: the SDK only accepts the
 // emulator connection before the client's first request. Cloud Firestore is in `firestore_client`, a chunk of
@@ -28,13 +29,30 @@ export function firebaseAuth(): FirebaseAuth {
   return auth;
 }
 
-/** The callable-functions client of the default app, bound to the functions' region. */
+/**
+ * The callable-functions client of the default app. In a browser the functions are called under the app's own
+ * origin (its host passes `FUNCTIONS_PATH` on to the functions), so a call is a same-origin request: a call to
+ * another origin would first wait for a CORS preflight, one more round trip, whenever the browser's short-lived
+ * record of the last one has lapsed. A native shell's page has an origin of its own and Node has none: there the
+ * functions are called at their own address in their region (the emulator's locally).
+ */
 export function cloudFunctions(): Functions {
   if (!functions) {
-    functions = getFunctions(firebaseApp(), settings.functionsRegion);
-    if (settings.useEmulators) {
-      connectFunctionsEmulator(functions, settings.functionsEmulator.host, settings.functionsEmulator.port);
+    const origin = webOrigin();
+    if (origin !== null) {
+      functions = getFunctions(firebaseApp(), `${origin}${FUNCTIONS_PATH}`);
+    } else {
+      functions = getFunctions(firebaseApp(), settings.functionsRegion);
+      if (settings.useEmulators) {
+        connectFunctionsEmulator(functions, settings.functionsEmulator.host, settings.functionsEmulator.port);
+      }
     }
   }
   return functions;
+}
+
+/** The origin the app was loaded from, when that is a web host (and so also serves the functions). */
+function webOrigin(): string | null {
+  if (typeof location === 'undefined' || isNativeShell()) return null;
+  return location.protocol === 'https:' || location.protocol === 'http:' ? location.origin : null;
 }
