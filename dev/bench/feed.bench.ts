@@ -4,7 +4,8 @@
  * down and 5 Mbit/s up, with 4x CPU slowdown).
  *  - first frame: from opening the signed-in app to the first frame of the feed's first video presented on
  *    screen (the first `requestVideoFrameCallback` call, whatever its media time), against a bare page that
- *    holds one <video> of the same file from the same server (the limit here); and when home appeared;
+ *    holds one <video> of the same file from the same server (the limit here); and when home entered the
+ *    document and when it was drawn (the next animation frame);
  *  - the start-up steps of each load, read off the page's own timeline;
  *  - swipe: from the pager coming to rest after a swipe to the next video presenting a playing frame;
  *  - frames missed during ten swipes (animation frames at 60 Hz, and decoder frames dropped).
@@ -91,8 +92,9 @@ const WATCH_PAGE = `
       src.set.call(this, value);
     },
   });
-  // A view that goes and comes back is noted again: "home" is when home last appeared, "home, first built"
-  // when it first did if it was then taken away.
+  // A view that goes and comes back is noted again: "home" is when home last entered the document, "home, first
+  // built" when it first did if it was then taken away. "home drawn" is the next animation frame, the one that
+  // draws it: the main thread may be busy for a while after a view enters the document.
   const views = { login: 'main.login', 'set-up progress': '.root-progress', home: 'nav.home-bar' };
   const shown = {};
   new MutationObserver(() => {
@@ -101,6 +103,7 @@ const WATCH_PAGE = `
       if (now && !shown[name]) {
         if (name in marks && !(name + ', first built' in marks)) marks[name + ', first built'] = marks[name];
         marks[name] = performance.now();
+        if (name === 'home') requestAnimationFrame(() => (marks['home drawn'] = performance.now()));
       }
       shown[name] = now;
     }
@@ -290,12 +293,16 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   const app = loads.map((load) => load.firstFrame);
   const home = loads.map((load) => load.steps['home'] ?? Number.NaN);
   const afterHome = loads.map((load) => load.firstFrame - (load.steps['home'] ?? Number.NaN));
+  const drawn = loads.map((load) => load.steps['home drawn'] ?? Number.NaN);
+  const afterDrawn = loads.map((load) => load.firstFrame - (load.steps['home drawn'] ?? Number.NaN));
   console.log(`\n${condition.name}:`);
   console.log(`  first frame, bare <video> page (median of ${ROUNDS}): ${fmt(median(bare))}   ${list(bare)}`);
   console.log(`  first frame, signed-in app (median of ${ROUNDS}):     ${fmt(median(app))}   ${list(app)}`);
   console.log(`  first frame app / bare page: ${(median(app) / median(bare)).toFixed(2)}x (goal <= 2.0x in the phone condition)`);
   console.log(`  home appeared (median):                       ${fmt(median(home))}   ${list(home)}`);
   console.log(`  first frame after home appeared (median):     ${fmt(median(afterHome))}   ${list(afterHome)} (goal <= 16 ms)`);
+  console.log(`  home drawn (median):                          ${fmt(median(drawn))}   ${list(drawn)}`);
+  console.log(`  first frame after home drawn (median):        ${fmt(median(afterDrawn))}   ${list(afterDrawn)} (goal <= 16 ms)`);
   console.log(`  "homefeed" requests per load: ${list(loads.map((load) => load.feedRequests)).replace(/ ms/g, '')}`);
   printSteps(loads);
   for (const [index, round] of rounds.entries()) {
