@@ -147,7 +147,8 @@ export function loadingVideo(): ReactNode {
   return (
     <div className="kestro-player-loading">
       <div role="progressbar" aria-label="Loading video">
-        <IonSpinner name="circular" className="kestro-spinner kestro-spinner-loading" />
+        {/* The spinner is a progress bar of its own: the one around it has the name. */}
+        <IonSpinner name="circular" className="kestro-spinner kestro-spinner-loading" aria-hidden="true" />
       </div>
     </div>
   );
@@ -191,7 +192,7 @@ export function KestroVideoPlayer({ videoUrl, startPaused, playerKey }: KestroVi
         {controller.value.isBuffering && (
           <div className="kestro-player-centre">
             <div role="progressbar" aria-label="Buffering">
-              <IonSpinner name="circular" className="kestro-spinner" />
+              <IonSpinner name="circular" className="kestro-spinner" aria-hidden="true" />
             </div>
           </div>
         )}
