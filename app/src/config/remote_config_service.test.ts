@@ -26,7 +26,7 @@ beforeEach(async () => {
   server = remote.server;
   setRemoteConfigClient(remote.client);
   setAppInfo({ version: async () => installed, isIos: () => false });
-  setDialogs({ alert: async (options) => void alerts.push(options) });
+  setDialogs({ alert: async (options) => void alerts.push(options), actionSheet: async () => undefined });
   setUrlLauncher({
     canLaunch: async (url) => url.startsWith('https://'),
     launch: async (url) => void launched.push(url),
