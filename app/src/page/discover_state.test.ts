@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoPost } from '@/models/video_post';
 import type { PostMap } from '@/service/api';
+import { HiddenContent } from '@/service/hidden_content';
 import { type DiscoverSource, _DiscoverState } from './discover_state';
 
 function posts(count: number, from = 0): VideoPost[] {
@@ -47,6 +48,19 @@ async function feed(source: Feed): Promise<_DiscoverState> {
 }
 
 describe('_DiscoverState, the discover feed', () => {
+  it('drops a post the user reports, and its highlight, and pages on after the last post served', async () => {
+    const source = new Feed(30);
+    const state = await feed(source);
+    HiddenContent.instance.hidePost('p0');
+    HiddenContent.instance.hidePost('p9');
+    expect(ids(state)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8']);
+    expect(state.highLight).toBeNull();
+    state.onScroll(atEnd);
+    await source.release();
+    expect(source.cursors).toEqual(['', 'p9']);
+    HiddenContent.instance.clear();
+  });
+
   it('asks for the first page once, and keeps its highlight on top as more pages arrive', async () => {
     const source = new Feed(30);
     const state = new _DiscoverState(source);

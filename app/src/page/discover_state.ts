@@ -1,6 +1,7 @@
 import type { VideoPost } from '@/models/video_post';
 import { ScreenState } from '@/navigation/screen_state';
 import type { PostMap, SearchMap } from '@/service/api';
+import { HiddenContent } from '@/service/hidden_content';
 import { debugLog } from '@/util/log';
 import { type ScrollMetrics, errorText, lastCursor, trimPosts } from './trending_state';
 
@@ -36,6 +37,8 @@ export class _DiscoverState extends ScreenState {
   #requesting = false;
   /** The cursor whose page came back empty: the feed ends there. */
   #endAt: string | null = null;
+  readonly #hidden = HiddenContent.instance;
+  #stopHiding: (() => void) | undefined;
 
   constructor(
     private readonly source: DiscoverSource,
@@ -49,9 +52,29 @@ export class _DiscoverState extends ScreenState {
   }
 
   protected override initState(): void {
+    this.#stopHiding = this.#hidden.subscribe(() => this.dropHidden());
+    this.dropHidden();
     if (!this.#feed || this.#firstRequested) return;
     this.#firstRequested = true;
     this.requestPage();
+  }
+
+  protected override dispose(): void {
+    this.#stopHiding?.();
+    this.#stopHiding = undefined;
+  }
+
+  /**
+   * Takes out what the user reported or whose owner they blocked since it was served; the cursor stays the last
+   * post served (later pages come without them).
+   */
+  private dropHidden(): void {
+    const hides = (post: VideoPost | null) => post !== null && this.#hidden.hides(post);
+    if (!this.posts.some(hides) && !hides(this.highLight)) return;
+    this.setState(() => {
+      this.posts = this.posts.filter((post) => !hides(post));
+      if (hides(this.highLight)) this.highLight = null;
+    });
   }
 
   /** Appends a page: the oldest 100 posts go first once more than 900 are held. */

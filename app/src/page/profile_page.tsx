@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { checkmark, play, trash } from 'ionicons/icons';
+import { checkmark, ellipsisHorizontal, play, trash } from 'ionicons/icons';
 import { Suspense, lazy, useEffect, useState } from 'react';
 import type { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
@@ -10,6 +10,7 @@ import { dialogs } from '@/platform/dialogs';
 import { fileSystem } from '@/platform/files';
 import { showNotice } from '@/platform/toast';
 import { FirestoreService } from '@/service/firestore_service';
+import { HiddenContent } from '@/service/hidden_content';
 import { debugLog, logUncaughtError } from '@/util/log';
 import { IonLabel, IonSegment, IonSegmentButton } from '@/widget/ionic_on_demand';
 import { LoaderHUD } from '@/widget/loader_hud';
@@ -31,9 +32,21 @@ export function openProfile(userId: string): void {
   void Navigator.instance.push(<ProfilePage profileId={userId} />);
 }
 
+/** A post on a screen of its own, which closes when the user reports the post or blocks its owner there. */
+function VideoScreen({ post }: { post: VideoPost }) {
+  const routeId = useRouteId();
+  useEffect(() => {
+    const hidden = HiddenContent.instance;
+    return hidden.subscribe(() => {
+      if (hidden.hides(post) && routeId !== null) Navigator.instance.popRoute(routeId);
+    });
+  }, [post, routeId]);
+  return <VideoPage post={post} />;
+}
+
 /** Opens a post on a screen of its own, with a fresh player. */
 export function openVideoPage(post: VideoPost): void {
-  void Navigator.instance.push(<VideoPage post={post} />);
+  void Navigator.instance.push(<VideoScreen post={post} />);
 }
 
 /**
@@ -183,6 +196,7 @@ function buildFollowButton(text: string, variant: 'outline' | 'filled', action: 
 
 function buildProfileFollowButton(state: _ProfilePage) {
   if (state.isOwnProfile) return buildFollowButton('Edit Profile', 'outline', () => editProfile(state));
+  if (state.blocked) return buildFollowButton('Unblock', 'outline', () => state.unblockUser());
   if (state.following) return buildFollowButton('Unfollow', 'outline', () => state.unfollowUser());
   return buildFollowButton('Follow', 'filled', () => state.followUser());
 }
@@ -329,9 +343,19 @@ export function ProfilePage({ profileId }: { profileId: string }) {
     );
   }
   const user = profile.user;
+  const options = !state.isOwnProfile && (
+    <button
+      type="button"
+      className="title-bar-button"
+      aria-label="More options"
+      onClick={() => void state.moreOptions().catch(logUncaughtError)}
+    >
+      <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+    </button>
+  );
   return (
     <div className="profile-screen">
-      <TitleBar title={user.username ?? ''} leading={leading} />
+      <TitleBar title={user.username ?? ''} leading={leading} actions={options} />
       <div className="profile-body">
         <ProfileHeader state={state} user={user} />
         <hr className="profile-divider" />

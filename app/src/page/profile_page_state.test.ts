@@ -8,14 +8,18 @@ vi.hoisted(() => {
   process.env.VITE_FIREBASE_PROJECT_ID = 'demo-kestro-profile';
 });
 
+import { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
 import { setDialogs } from '@/platform/dialogs';
 import { setFileSystem } from '@/platform/files';
 import { MemoryFileSystem } from '@/platform/testing/memory_files';
+import { RecordingToasts } from '@/platform/testing/recording_toasts';
 import { ScriptedDialogs } from '@/platform/testing/scripted_dialogs';
+import { setToasts } from '@/platform/toast';
+import { HiddenContent } from '@/service/hidden_content';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
 import { Functions } from '@/util/functions';
-import { _ProfilePage } from './profile_page_state';
+import { USER_REPORTED, _ProfilePage } from './profile_page_state';
 
 let store: StoreUnderRules;
 let detach: (() => void) | undefined;
@@ -80,5 +84,47 @@ describe('a user who is gone', () => {
     expect(dialogs.shown).toEqual([expect.objectContaining({ header: '', message: 'User is deleted' })]);
     const home = Navigator.instance.routes[0]!.screen;
     expect(isValidElement(home) && home.props).toEqual({ firstPageIndex: 0 });
+  });
+});
+
+describe('another user\'s options', () => {
+  it('report the user, and block them after saying what it does, then unblock them', async () => {
+    const toasts = new RecordingToasts();
+    setToasts(toasts);
+    await store.asOwner((db) =>
+      setDoc(doc(db, 'kestro_users', 'rude'), { id: 'rude', displayName: 'Rudi', followers: { [store.uid]: true }, following: {} }),
+    );
+    const state = show('rude');
+    await vi.waitFor(() => expect([state.user?.displayName, state.blocked, state.following]).toEqual(['Rudi', false, true]));
+    const theirPost = VideoPost.fromJson({ ownerId: 'rude' }, 'rude-post');
+
+    setDialogs(new ScriptedDialogs('Report', 'Hate or harassment'));
+    await state.moreOptions();
+    expect(toasts.messages).toEqual([USER_REPORTED]);
+    await vi.waitFor(async () =>
+      expect(await store.stored(`kestro_reports/${store.uid}/reported_users/rude`)).toMatchObject({ userId: 'rude', reason: 'harassment' }),
+    );
+
+    const dialogs = new ScriptedDialogs('Block', 'Block');
+    setDialogs(dialogs);
+    await state.moreOptions();
+    expect(dialogs.shown.map((shown) => shown.header)).toEqual(['Rudi', 'Block Rudi?']);
+    expect([state.blocked, state.following, HiddenContent.instance.hides(theirPost)]).toEqual([true, false, true]);
+    await vi.waitFor(async () => expect(await store.stored(`kestro_users/${store.uid}/blocked/rude`)).toBeDefined());
+
+    setDialogs(new ScriptedDialogs('Unblock'));
+    await state.moreOptions();
+    expect([state.blocked, HiddenContent.instance.hides(theirPost)]).toEqual([false, false]);
+    await vi.waitFor(async () => expect(await store.stored(`kestro_users/${store.uid}/blocked/rude`)).toBeUndefined());
+    expect(toasts.messages).toEqual([USER_REPORTED, 'Rudi is blocked.', 'Rudi is unblocked.']);
+  });
+
+  it('are none on one\'s own profile', async () => {
+    const dialogs = new ScriptedDialogs('Report');
+    setDialogs(dialogs);
+    const state = show(store.uid);
+    await vi.waitFor(() => expect(state.user).not.toBeNull());
+    await state.moreOptions();
+    expect([dialogs.shown, state.blocked]).toEqual([[], null]);
   });
 });

@@ -5,14 +5,16 @@ import { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
-import { dialogs } from '@/platform/dialogs';
+import { confirmDestructive, dialogs } from '@/platform/dialogs';
 import { fileSystem } from '@/platform/files';
 import { showNotice } from '@/platform/toast';
 import { Auth } from '@/service/authentication';
 import { FirestoreService, type LiveQuery, type Subscription } from '@/service/firestore_service';
+import { SafetyService } from '@/service/safety';
 import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
 import { OptimisticToggle } from '@/util/optimistic_toggle';
+import { chooseReportReason } from '@/widget/report_sheet';
 import { HomePage } from './home_page';
 
 export type ProfileTab = 'grid' | 'favorite' | 'draft';
@@ -31,6 +33,14 @@ export const FOLLOW_REFUSED = "Couldn't follow this user. Please try again.";
 export const UNFOLLOW_REFUSED = "Couldn't unfollow this user. Please try again.";
 export const DELETE_REFUSED = "Couldn't delete this video. Please try again.";
 export const DRAFT_NOT_DELETED = "Couldn't delete this draft. Please try again.";
+export const USER_REPORTED = "Thanks for reporting. We'll look into this account.";
+export const REPORT_NOT_SENT = "Your report couldn't be sent. Please try again.";
+export const BLOCK_FAILED = "Couldn't block this user. Please try again.";
+export const UNBLOCK_FAILED = "Couldn't unblock this user. Please try again.";
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** The number of entries of a followers or following map that are true. */
 export function _countFollowings(map: StoreMap | null): number {
@@ -95,6 +105,10 @@ export class _ProfilePage extends ScreenState {
   private gridSubscription: Subscription | null = null;
   /** Counts the grids asked for, so a draft listing that ends after a tab change is dropped. */
   private gridRequest = 0;
+  /** Whether the signed-in user has blocked the shown user; null until known, and on one's own profile. */
+  blocked: boolean | null = null;
+  private blockSubscription: Subscription | null = null;
+  private readonly safety = SafetyService.instance;
 
   constructor(readonly profileId: string) {
     super();
@@ -121,14 +135,23 @@ export class _ProfilePage extends ScreenState {
         });
       },
     );
+    if (!this.isOwnProfile) {
+      this.blockSubscription = this.safety.isBlocked(this.profileId).listen((blocked) =>
+        this.setState(() => {
+          this.blocked = blocked;
+        }),
+      );
+    }
     this.changeView(this.currentTab);
   }
 
   protected override dispose(): void {
     this.userSubscription?.cancel();
     this.gridSubscription?.cancel();
+    this.blockSubscription?.cancel();
     this.userSubscription = null;
     this.gridSubscription = null;
+    this.blockSubscription = null;
   }
 
   private userChanged(snapshot: DocumentSnapshot): void {
@@ -137,7 +160,8 @@ export class _ProfilePage extends ScreenState {
       this.setState(() => {
         this.profile = { status: 'deleted' };
       });
-      void this.reportDeletedUser();
+      // One's own profile goes only with the account, whose deletion leaves for the sign-in screen itself.
+      if (!this.isOwnProfile) void this.reportDeletedUser();
       return;
     }
     let user: User;
@@ -151,7 +175,8 @@ export class _ProfilePage extends ScreenState {
       return;
     }
     this.setState(() => {
-      if (user.followers?.[this.currentUserId] === true && !this.followClicked) this.follow.known(true);
+      // Until a tap here, the button shows what the stored document holds (a cached copy may have held more).
+      if (!this.followClicked) this.follow.known(user.followers?.[this.currentUserId] === true);
       this.profile = { status: 'shown', user };
     });
   }
@@ -186,6 +211,77 @@ export class _ProfilePage extends ScreenState {
         this.setState();
         showNotice(value ? FOLLOW_REFUSED : UNFOLLOW_REFUSED);
       });
+    });
+  }
+
+  /** The other user's options: report, and block or unblock. One's own profile has none. */
+  async moreOptions(): Promise<void> {
+    if (this.isOwnProfile) return;
+    const answer = await dialogs().actionSheet<'report' | 'block' | 'unblock' | 'cancel'>({
+      header: this.user?.username ?? '',
+      buttons: [
+        { text: 'Report', value: 'report' },
+        this.blocked ? { text: 'Unblock', value: 'unblock' } : { text: 'Block', value: 'block', role: 'destructive' },
+        { text: 'Cancel', value: 'cancel', role: 'cancel' },
+      ],
+    });
+    if (answer === 'report') await this.reportUser();
+    else if (answer === 'block') await this.blockUser();
+    else if (answer === 'unblock') this.unblockUser();
+  }
+
+  /** Reports the shown user for the reason picked; the thanks come at once. */
+  async reportUser(): Promise<void> {
+    const reason = await chooseReportReason('account');
+    if (reason === undefined) return;
+    this.safety.reportUser(this.profileId, reason).catch((error: unknown) => {
+      debugLog(`Error: the report was not sent: ${describe(error)}`);
+      showNotice(REPORT_NOT_SENT);
+    });
+    showNotice(USER_REPORTED);
+  }
+
+  /**
+   * After a confirmation that says what it does, blocks the shown user; the screen shows it at once, and a block
+   * the store refuses is undone and said so. The server then takes the follows between the two away.
+   */
+  async blockUser(): Promise<void> {
+    const name = this.user?.username ?? 'this user';
+    const confirmed = await confirmDestructive(
+      `Block ${name}?`,
+      "They won't be able to follow you, comment on your videos or show up in your activity, and you won't see " +
+        "their videos or comments. They won't be told.",
+      'Block',
+    );
+    if (!confirmed) return;
+    this.setState(() => {
+      this.blocked = true;
+      this.followClicked = true;
+      this.follow.known(false);
+    });
+    showNotice(`${name} is blocked.`);
+    this.safety.block(this.profileId).catch((error: unknown) => {
+      debugLog(`Error: the user was not blocked: ${describe(error)}`);
+      this.setState(() => {
+        this.blocked = false;
+      });
+      showNotice(BLOCK_FAILED);
+    });
+  }
+
+  /** Unblocks the shown user; their videos may show again from the next feed page on. */
+  unblockUser(): void {
+    const name = this.user?.username ?? 'This user';
+    this.setState(() => {
+      this.blocked = false;
+    });
+    showNotice(`${name} is unblocked.`);
+    this.safety.unblock(this.profileId).catch((error: unknown) => {
+      debugLog(`Error: the user was not unblocked: ${describe(error)}`);
+      this.setState(() => {
+        this.blocked = true;
+      });
+      showNotice(UNBLOCK_FAILED);
     });
   }
 

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VideoPost } from '@/models/video_post';
-import { errorText, lastCursor, shouldExtend, trimPosts } from './trending_state';
+import { HiddenContent } from '@/service/hidden_content';
+import { TrendingState, errorText, lastCursor, shouldExtend, trimPosts } from './trending_state';
 
-function posts(count: number, from = 0): VideoPost[] {
-  return Array.from({ length: count }, (_, i) => VideoPost.fromJson({ mediaUrl: `http://cdn/${from + i}.mp4` }, `p${from + i}`));
+function posts(count: number, from = 0, ownerId = 'o'): VideoPost[] {
+  return Array.from({ length: count }, (_, i) =>
+    VideoPost.fromJson({ mediaUrl: `http://cdn/${from + i}.mp4`, ownerId: `${ownerId}${(from + i) % 2}` }, `p${from + i}`),
+  );
 }
 
 describe('trimPosts', () => {
@@ -50,5 +53,33 @@ describe('errorText', () => {
     ['plain text', 'plain text'],
   ])('shows the error’s own text', (error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('the feed and what the user hides', () => {
+  afterEach(() => HiddenContent.instance.clear());
+
+  it('drops a reported post and a blocked owner\'s posts at once, also from later batches, and pages on from the served cursor', async () => {
+    const asked: (string | undefined)[] = [];
+    const batches = [posts(6), posts(4, 6)];
+    const state = new TrendingState({ feed: async (last) => (asked.push(last), { posts: batches.shift() ?? [] }) });
+    const detach = state.attach();
+    await vi.waitFor(() => expect(state.firstRequest.status).toBe('done'));
+    state.pageChanged(4);
+
+    HiddenContent.instance.hidePost('p4');
+    expect(state.posts.map((post) => post.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p5']);
+    expect(state.pageIndex).toBe(4);
+    // The owner "o1" has p1, p3 and p5: two of them before the page on screen, which stays on screen.
+    HiddenContent.instance.hideOwner('o1');
+    expect(state.posts.map((post) => post.id)).toEqual(['p0', 'p2']);
+    expect(state.pageIndex).toBe(1);
+
+    HiddenContent.instance.hidePost('p9');
+    await state.refreshList();
+    expect(state.posts.map((post) => post.id)).toEqual(['p0', 'p2', 'p6', 'p8']);
+    expect(asked).toEqual([undefined, 'p5']);
+    expect(state.last).toBe('p9');
+    detach();
   });
 });

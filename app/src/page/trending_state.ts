@@ -1,5 +1,6 @@
 import type { VideoPost } from '@/models/video_post';
 import { ScreenState } from '@/navigation/screen_state';
+import { HiddenContent } from '@/service/hidden_content';
 import { logUncaughtError } from '@/util/log';
 
 /** Above this many posts the list is shortened before the next batch is fetched... */
@@ -50,7 +51,8 @@ export function errorText(error: unknown): string {
 
 /**
  * The home feed: the posts of the vertical pager, fetched batch by batch after the cursor. The loading flag is
- * the only guard, so at most one extension request is in flight.
+ * the only guard, so at most one extension request is in flight. Posts the user reported, and those of users they
+ * blocked, leave the pager at once; the cursor stays the last post the function served, which it knows.
  */
 export class TrendingState extends ScreenState {
   posts: VideoPost[] = [];
@@ -61,29 +63,56 @@ export class TrendingState extends ScreenState {
   /** The page the vertical pager rests on. */
   pageIndex = 0;
 
+  /** The last post of the latest batch, hidden or not. */
+  private cursor: string | undefined;
+  private readonly hidden = HiddenContent.instance;
+  private stopHiding: (() => void) | undefined;
+
   constructor(private readonly controller: FeedSource) {
     super();
   }
 
-  /** Re-read from the list each time it is needed. */
   get last(): string | undefined {
-    return lastCursor(this.posts);
+    return this.cursor;
   }
 
   /** The first request is made once, when the view is first attached. */
   private firstRequestMade = false;
 
   protected override initState(): void {
+    this.stopHiding = this.hidden.subscribe(() => this.dropHidden());
+    this.dropHidden();
     if (this.firstRequestMade) return;
     this.firstRequestMade = true;
     void this.requestFirstBatch();
+  }
+
+  protected override dispose(): void {
+    this.stopHiding?.();
+    this.stopHiding = undefined;
+  }
+
+  /** The batch's posts to show; the cursor moves on to its last post. */
+  private take(batch: { posts: VideoPost[] }): VideoPost[] {
+    this.cursor = lastCursor(batch.posts) ?? this.cursor;
+    return batch.posts.filter((post) => !this.hidden.hides(post));
+  }
+
+  /** Takes hidden posts out of the pager; the page on screen stays, or the one after it takes its place. */
+  private dropHidden(): void {
+    if (!this.posts.some((post) => this.hidden.hides(post))) return;
+    this.setState(() => {
+      const before = this.posts.slice(0, this.pageIndex).filter((post) => this.hidden.hides(post)).length;
+      this.posts = this.posts.filter((post) => !this.hidden.hides(post));
+      this.pageIndex = Math.max(0, Math.min(this.pageIndex - before, this.posts.length - 1));
+    });
   }
 
   private async requestFirstBatch(): Promise<void> {
     try {
       const batch = await this.controller.feed(this.last);
       this.setState(() => {
-        this.posts = [...batch.posts];
+        this.posts = this.take(batch);
         this.firstRequest = { status: 'done' };
         this.generation++;
       });
@@ -104,7 +133,7 @@ export class TrendingState extends ScreenState {
     try {
       this.posts = trimPosts(this.posts);
       const batch = await this.controller.feed(this.last);
-      this.posts = [...this.posts, ...batch.posts];
+      this.posts = [...this.posts, ...this.take(batch)];
     } finally {
       this.setState(() => {
         this.loading = false;

@@ -14,14 +14,25 @@ import { Navigator } from '@/navigation/navigator';
 import { setFfmpegRunnerFactory } from '@/platform/ffmpeg';
 import { setFileSystem } from '@/platform/files';
 import { setSettingsStore } from '@/platform/settings_store';
+import { setDialogs } from '@/platform/dialogs';
 import { setShare } from '@/platform/share';
+import { ScriptedDialogs } from '@/platform/testing/scripted_dialogs';
 import { MemoryFileSystem } from '@/platform/testing/memory_files';
 import { MemorySettingsStore } from '@/platform/testing/memory_settings_store';
 import { RecordingToasts } from '@/platform/testing/recording_toasts';
 import { setToasts } from '@/platform/toast';
 import { firestore } from '@/service/firestore_client';
+import { HiddenContent } from '@/service/hidden_content';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
-import { EXTRACTION_LIMIT_MS, LIKE_REFUSED, LINK_COPIED, SOUND_NOT_EXTRACTED, _RightItems } from './rightItems_state';
+import {
+  EXTRACTION_LIMIT_MS,
+  LIKE_REFUSED,
+  LINK_COPIED,
+  POST_REPORTED,
+  REPORT_NOT_SENT,
+  SOUND_NOT_EXTRACTED,
+  _RightItems,
+} from './rightItems_state';
 
 let store: StoreUnderRules;
 let u1: string;
@@ -120,16 +131,48 @@ describe('like and unlike', () => {
   });
 });
 
-describe('share', () => {
+describe('the share sheet', () => {
   it('hands over the title and the link; where only copying is possible, says the link was copied', async () => {
     const shared: unknown[] = [];
     setShare({ share: async (content) => (shared.push(content), 'copied') });
+    setDialogs(new ScriptedDialogs('Share link'));
     const rail = await railOf('shared', null);
     await rail._modalShareMenu();
     expect(shared).toEqual([
       { title: 'Watch Kestro video waves', text: 'Watch Kestro video waves', url: expect.stringMatching(/video_id=shared$/) },
     ]);
     expect(toasts.messages).toEqual([LINK_COPIED]);
+  });
+
+  it('offers a report on another user\'s post only', async () => {
+    const dialogs = new ScriptedDialogs();
+    setDialogs(dialogs);
+    await (await railOf('others', null))._modalShareMenu();
+    const own = new _RightItems(VideoPost.fromJson({ ownerId: u1, mediaUrl: 'https://cdn.example/b.mp4' }, 'own'));
+    await own._modalShareMenu();
+    expect(dialogs.shown.map((sheet) => sheet.buttons.map((button) => button.text))).toEqual([
+      ['Share link', 'Report', 'Cancel'],
+      ['Share link', 'Cancel'],
+    ]);
+  });
+
+  it('a report is stored with its reason, thanks the user and hides the post from them at once', async () => {
+    setDialogs(new ScriptedDialogs('Report', 'Hate or harassment'));
+    const rail = await railOf('reported', null);
+    await rail._modalShareMenu();
+    expect(toasts.messages).toEqual([POST_REPORTED]);
+    expect(HiddenContent.instance.hides(rail.post)).toBe(true);
+    await vi.waitFor(async () =>
+      expect(await stored(`kestro_reports/${u1}/reported_posts/reported`)).toMatchObject({ postId: 'reported', reason: 'harassment' }),
+    );
+  });
+
+  it('a report the store refuses is said to have failed', async () => {
+    setDialogs(new ScriptedDialogs('Report', 'Spam or misleading'));
+    const rail = await railOf('reported-gone', null);
+    await asOwner((db) => deleteDoc(doc(db, 'video_post', 'reported-gone')));
+    await rail._modalShareMenu();
+    await vi.waitFor(() => expect(toasts.messages).toEqual([POST_REPORTED, REPORT_NOT_SENT]));
   });
 });
 

@@ -18,6 +18,8 @@ export const SOUND_NOT_EXTRACTED = "Sound can't be exracted from this video";
 export const LIKE_REFUSED = "Couldn't like this video. Please try again.";
 export const UNLIKE_REFUSED = "Couldn't remove your like. Please try again.";
 export const LINK_COPIED = 'Link copied';
+export const POST_REPORTED = "Thanks for reporting. You won't see this video again.";
+export const REPORT_NOT_SENT = "Your report couldn't be sent. Please try again.";
 
 /**
  * A write through the store's access object, which loads with the first action (the feed's first screen does
@@ -111,11 +113,44 @@ export class _RightItems extends ScreenState {
     void Navigator.instance.push(createElement(CommentSheet, { post: this.post }), { overlay: true });
   }
 
-  /** Hands the post's link to the share sheet; where there is none, copies it and says so. */
+  /** The share sheet: the post's link, and for another user's post a report. */
   async _modalShareMenu(): Promise<void> {
+    const own = this.post.ownerId === this.auth.firebaseUser?.uid;
+    const answer = await dialogs().actionSheet<'share' | 'report' | 'cancel'>({
+      header: 'Share',
+      buttons: [
+        { text: 'Share link', value: 'share' },
+        ...(own ? [] : [{ text: 'Report', value: 'report' as const, role: 'destructive' as const }]),
+        { text: 'Cancel', value: 'cancel', role: 'cancel' },
+      ],
+    });
+    if (answer === 'share') await this.shareLink();
+    else if (answer === 'report') await this.reportPost();
+  }
+
+  /** Hands the post's link to the system share sheet; where there is none, copies it and says so. */
+  async shareLink(): Promise<void> {
     const title = `Watch Kestro video ${this.post.description ?? ''}`;
     const outcome = await share().share({ title, text: title, url: Functions.getVideoShareUrl(this.post.id ?? '') });
     if (outcome === 'copied') showNotice(LINK_COPIED);
+  }
+
+  /**
+   * Reports the post for the reason the user picks. It leaves the user's screens at once, and the thanks come at
+   * once too: only a report the store refuses is said to have failed.
+   */
+  async reportPost(): Promise<void> {
+    const postId = this.post.id;
+    if (postId === null) return;
+    const { chooseReportReason } = await import('./report_sheet');
+    const reason = await chooseReportReason('video');
+    if (reason === undefined) return;
+    const { SafetyService } = await import('@/service/safety');
+    SafetyService.instance.reportPost(postId, reason).catch((error: unknown) => {
+      debugLog(`Error: the report was not sent: ${describe(error)}`);
+      showNotice(REPORT_NOT_SENT);
+    });
+    showNotice(POST_REPORTED);
   }
 
   /** Asks before making a video with this post's sound. */

@@ -1,0 +1,101 @@
+import { httpsCallable } from 'firebase/functions';
+import { collection, deleteDoc, doc, getDocs, onSnapshot, serverTimestamp, setDoc } from 'firebase/firestore';
+import { Auth } from '@/service/authentication';
+import { cloudFunctions } from '@/service/firebase';
+import { firestore } from '@/service/firestore_client';
+import { type LiveQuery, NotSignedInError } from '@/service/firestore_service';
+import { HiddenContent } from '@/service/hidden_content';
+import { debugLog } from '@/util/log';
+
+/** Why a user reports a post or another user, as stored. */
+export type ReportReason = 'spam' | 'sexual' | 'harassment' | 'violence' | 'other';
+
+/**
+ * Reports, blocks and the deletion of one's own account. A report is the reporter's one document per target, which
+ * only the server reads; the blocked users are the user's own documents, which only they read. What the user
+ * reports or blocks is hidden at once on the screens that hold it (see HiddenContent).
+ */
+export class SafetyService {
+  static readonly instance = new SafetyService();
+
+  private readonly auth = Auth.instance;
+  private readonly hidden = HiddenContent.instance;
+
+  private constructor() {}
+
+  private currentUserId(): string {
+    const user = this.auth.firebaseUser;
+    if (!user) throw new NotSignedInError('user');
+    return user.uid;
+  }
+
+  private blocked(userId: string) {
+    return doc(firestore(), 'kestro_users', this.currentUserId(), 'blocked', userId);
+  }
+
+  /** Reports another user's post; a second report replaces the first. The post no longer shows for the user. */
+  async reportPost(postId: string, reason: ReportReason): Promise<void> {
+    const report = doc(firestore(), 'kestro_reports', this.currentUserId(), 'reported_posts', postId);
+    this.hidden.hidePost(postId);
+    await setDoc(report, { postId, reason, timestamp: serverTimestamp() });
+  }
+
+  /** Reports another user; a second report replaces the first. */
+  async reportUser(userId: string, reason: ReportReason): Promise<void> {
+    const report = doc(firestore(), 'kestro_reports', this.currentUserId(), 'reported_users', userId);
+    await setDoc(report, { userId, reason, timestamp: serverTimestamp() });
+  }
+
+  /** Blocks the user: their posts no longer show, and they can no longer follow or comment on the user. */
+  async block(userId: string): Promise<void> {
+    const block = this.blocked(userId);
+    this.hidden.hideOwner(userId);
+    try {
+      await setDoc(block, { timestamp: serverTimestamp() });
+    } catch (error) {
+      this.hidden.showOwner(userId);
+      throw error;
+    }
+  }
+
+  async unblock(userId: string): Promise<void> {
+    const block = this.blocked(userId);
+    this.hidden.showOwner(userId);
+    try {
+      await deleteDoc(block);
+    } catch (error) {
+      this.hidden.hideOwner(userId);
+      throw error;
+    }
+  }
+
+  /** Whether the signed-in user has blocked the user, live. */
+  isBlocked(userId: string): LiveQuery<boolean> {
+    const block = this.blocked(userId);
+    return {
+      listen: (onResult, onError) => {
+        const stop = onSnapshot(
+          block,
+          (snapshot) => onResult(snapshot.exists()),
+          onError ?? ((error) => debugLog(`Error: the block could not be read: ${error.message}`)),
+        );
+        return { cancel: stop };
+      },
+    };
+  }
+
+  /** The users the signed-in user has blocked, read once. */
+  async blockedUsers(): Promise<ReadonlySet<string>> {
+    const blocked = await getDocs(collection(firestore(), 'kestro_users', this.currentUserId(), 'blocked'));
+    return new Set(blocked.docs.map((document) => document.id));
+  }
+
+  /**
+   * Deletes the signed-in user's account with everything they made, on the server; completes once it is gone.
+   * Asked again after a failure, it finishes what the first call left.
+   */
+  async deleteAccount(): Promise<void> {
+    const userId = this.currentUserId();
+    await httpsCallable(cloudFunctions(), 'deleteAccount')({ userId });
+  }
+}
