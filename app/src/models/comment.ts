@@ -8,6 +8,8 @@ export class Comment {
     readonly avatarUrl: string | null,
     readonly comment: string | null,
     readonly timestamp: StoreTimestamp | null,
+    /** The stored document's id; null for one made without a document. */
+    readonly id: string | null = null,
   ) {}
 
   static fromDocument(document: StoreDocument): Comment {
@@ -18,6 +20,7 @@ export class Comment {
       readText(data, 'avatarUrl'),
       readText(data, 'comment'),
       readTimestamp(data, 'timestamp'),
+      document.id,
     );
   }
 }

@@ -203,13 +203,13 @@ describe('User', () => {
 });
 
 describe('Comment', () => {
-  it('reads its fields in order, the time as a store timestamp', () => {
+  it('reads its fields in order, the time as a store timestamp, and keeps its document\'s id', () => {
     const comment = Comment.fromDocument(doc('c1', {
       userId: 'u1', username: 'U One', comment: 'nice', avatarUrl: 'a', timestamp: new SdkTimestamp(10, 20),
     }));
     expect(Object.entries(comment)).toEqual([
       ['username', 'U One'], ['userId', 'u1'], ['avatarUrl', 'a'], ['comment', 'nice'],
-      ['timestamp', { seconds: 10, nanoseconds: 20 }],
+      ['timestamp', { seconds: 10, nanoseconds: 20 }], ['id', 'c1'],
     ]);
   });
 

@@ -24,7 +24,11 @@ function buildComments(state: _CommentScreenState) {
       return (
         <ul className="comment-screen-list" aria-label="Comments">
           {state.rows.map((comment, index) => (
-            <CommentWidget key={index} comment={comment} />
+            <CommentWidget
+              key={comment.id ?? index}
+              comment={comment}
+              onDelete={state.canDelete(comment) ? () => void state.deleteComment(comment).catch(logUncaughtError) : undefined}
+            />
           ))}
         </ul>
       );

@@ -7,24 +7,37 @@ vi.hoisted(() => {
 });
 
 import { VideoPost } from '@/models/video_post';
+import { setDialogs } from '@/platform/dialogs';
 import { RecordingToasts } from '@/platform/testing/recording_toasts';
+import { ScriptedDialogs } from '@/platform/testing/scripted_dialogs';
 import { setToasts } from '@/platform/toast';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
-import { COMMENT_TOO_LONG, MAX_COMMENT_LENGTH, _CommentScreenState } from './comment_screen_state';
+import { COMMENT_NOT_DELETED, COMMENT_TOO_LONG, MAX_COMMENT_LENGTH, _CommentScreenState } from './comment_screen_state';
 
 let store: StoreUnderRules;
 let detach: (() => void) | undefined;
 
-const post = (id: string) => VideoPost.fromJson({ ownerId: 'u2', thum: 'https://cdn.example/t.jpg' }, id);
+const post = (id: string, ownerId: string) => VideoPost.fromJson({ ownerId, thum: 'https://cdn.example/t.jpg' }, id);
 
-/** The comments sheet of a stored post, open, once its stored comments have been read. */
-async function open(postId: string): Promise<_CommentScreenState> {
-  await store.asOwner((db) => setDoc(doc(db, 'video_post', postId), { ownerId: 'u2' }));
-  const state = new _CommentScreenState(post(postId));
+/** The comments sheet of a stored post (of u2's unless told), open, once its stored comments have been read. */
+async function open(
+  postId: string,
+  { owner = 'u2', shownOwner = owner }: { owner?: string; shownOwner?: string } = {},
+): Promise<_CommentScreenState> {
+  await store.asOwner((db) => setDoc(doc(db, 'video_post', postId), { ownerId: owner, thum: 'https://cdn.example/t.jpg' }));
+  const state = new _CommentScreenState(post(postId, shownOwner));
   detach = state.attach();
   await vi.waitFor(() => expect(state.loaded).toBe(true));
   return state;
 }
+
+/** A comment by `userId`, stored past the rules. */
+const storeComment = (postId: string, id: string, userId: string, comment: string) =>
+  store.asOwner((db) =>
+    setDoc(doc(db, 'kestro_comments', postId, 'comments', id), {
+      username: userId, userId, comment, avatarUrl: null, timestamp: Timestamp.fromMillis(1_700_000_000_000),
+    }),
+  );
 
 const storedComments = async (postId: string) =>
   store.asOwner(async (db) => (await getDocs(collection(db, 'kestro_comments', postId, 'comments'))).docs.map((d) => d.data()));
@@ -87,5 +100,49 @@ describe('the comments sheet', () => {
     expect(state.rows).toHaveLength(1);
     await vi.waitFor(async () => expect(await storedComments(postId)).toHaveLength(1));
     expect(state.rows).toHaveLength(1);
+  });
+
+  it('leaves out the comments of users the signed-in user blocked', async () => {
+    await store.asOwner((db) => setDoc(doc(db, 'kestro_users', store.uid, 'blocked', 'u4'), { timestamp: Timestamp.now() }));
+    await storeComment('p4', 'c1', 'u3', 'kind');
+    await storeComment('p4', 'c2', 'u4', 'cruel');
+    const state = await open('p4');
+    expect(state.rows.map((row) => row.comment)).toEqual(['kind']);
+  });
+});
+
+describe('deleting a comment', () => {
+  it.each([
+    { who: 'its writer, with a comment just sent', owner: 'u2' },
+    { who: 'the post\'s owner', owner: 'me' },
+  ])('by $who: asked first, then gone from the list and the store', async ({ owner }) => {
+    const ownerId = owner === 'me' ? store.uid : owner;
+    await storeComment(`d-${owner}`, 'c1', 'u3', 'by someone');
+    const state = await open(`d-${owner}`, { owner: ownerId });
+    state.addComment('mine');
+    const [theirs, mine] = state.rows;
+    expect([state.canDelete(theirs!), state.canDelete(mine!)]).toEqual([owner === 'me', true]);
+
+    const target = owner === 'me' ? theirs! : mine!;
+    setDialogs(new ScriptedDialogs('Cancel'));
+    await state.deleteComment(target);
+    expect(state.rows).toHaveLength(2);
+    setDialogs(new ScriptedDialogs('Delete'));
+    await state.deleteComment(target);
+    expect(state.rows.map((row) => row.comment)).toEqual([owner === 'me' ? 'mine' : 'by someone']);
+    await vi.waitFor(async () => expect((await storedComments(`d-${owner}`)).map((c) => c.comment)).toEqual(state.rows.map((row) => row.comment)));
+  });
+
+  it('one the store refuses comes back where it was, and the user is told', async () => {
+    const toasts = new RecordingToasts();
+    setToasts(toasts);
+    setDialogs(new ScriptedDialogs('Delete'));
+    await storeComment('d-refused', 'c1', 'u3', 'first');
+    await storeComment('d-refused', 'c2', 'u3', 'second');
+    // The screen takes the post for the user's own; the store knows better.
+    const state = await open('d-refused', { owner: 'u2', shownOwner: store.uid });
+    await state.deleteComment(state.rows[0]!);
+    expect(state.rows.map((row) => row.comment)).toEqual(['first', 'second']);
+    expect(toasts.messages).toEqual([COMMENT_NOT_DELETED]);
   });
 });

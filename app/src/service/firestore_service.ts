@@ -116,11 +116,19 @@ export interface ProfileFields {
   uploadedPhoto?: string;
 }
 
+/** A comment on its way to the store: its id, known at once, and its write. */
+export interface SentComment {
+  id: string;
+  written: Promise<void>;
+}
+
 /** The entry an actor's activity item must still be for it to be removed: one action, and its post. */
 export interface ActivityMatch {
   type: ActivityType;
   /** Empty for a follow. */
   postId: string;
+  /** For a comment: its text, when only the entry of that very comment is to go. */
+  commentData?: string;
 }
 
 /** The process-wide access object for the app's document store. */
@@ -185,7 +193,8 @@ export class FirestoreService {
     return unawaited(
       runTransaction(this.db, async (transaction) => {
         const stored = (await transaction.get(item)).data();
-        if (stored?.type === only.type && (stored.postId ?? '') === only.postId) transaction.delete(item);
+        const sameComment = only.commentData === undefined || stored?.commentData === only.commentData;
+        if (stored?.type === only.type && (stored.postId ?? '') === only.postId && sameComment) transaction.delete(item);
       }),
     );
   }
@@ -286,14 +295,15 @@ export class FirestoreService {
   }
 
   /**
-   * Adds the comment and makes it the commenter's entry in the post owner's activity feed; completes when the
-   * store has taken the comment itself.
+   * Adds the comment and makes it the commenter's entry in the post owner's activity feed. Answers the comment's
+   * id at once, and its write, which completes when the store has taken the comment itself.
    */
-  addComment(comment: string, postId: string, ownerId: string, thum: string | null): Promise<void> {
+  addComment(comment: string, postId: string, ownerId: string, thum: string | null): SentComment {
     const userId = this.currentUserId();
     const profile = this.currentProfile();
-    const stored = unawaited(
-      addDoc(collection(this.db, 'kestro_comments', postId, 'comments'), {
+    const reference = doc(collection(this.db, 'kestro_comments', postId, 'comments'));
+    const written = unawaited(
+      setDoc(reference, {
         username: profile.username,
         comment,
         timestamp: serverTimestamp(),
@@ -302,7 +312,12 @@ export class FirestoreService {
       }),
     );
     void this.updateActivity(userId, ownerId, 'comment', thum, postId, comment);
-    return stored;
+    return { id: reference.id, written };
+  }
+
+  /** Deletes a comment (its writer's, or one on the user's own post); completes when the store has taken it. */
+  deleteComment(postId: string, commentId: string): Promise<void> {
+    return unawaited(deleteDoc(doc(this.db, 'kestro_comments', postId, 'comments', commentId)));
   }
 
   /** The newest COMMENTS_SHOWN comments of the post, oldest first. */
