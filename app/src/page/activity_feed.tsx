@@ -12,22 +12,34 @@ export function openVideo(postId: string | null): void {
   if (postId) openStoredVideo(postId).catch(logUncaughtError);
 }
 
-/** One row: the actor's photo and name (both open the actor's profile), what they did, and the post's image. */
-function ActivityFeedItemRow({ item }: { item: ActivityFeedItem }) {
+/**
+ * One row: the actor's photo and name (both open the actor's profile, when there is one), what they did, and the
+ * post's image.
+ */
+function ActivityFeedItemRow({ item, hasProfile }: { item: ActivityFeedItem; hasProfile: boolean }) {
   const { preview, actionText } = item.configureItem();
   const name = item.username ?? '';
+  const photo = item.userProfileImg ? <img src={item.userProfileImg} alt="" /> : null;
   const showProfile = () => {
     if (item.userId) openProfile(item.userId);
   };
   return (
     <li className="activity-item">
-      <button type="button" className="activity-item-photo" aria-label={`${name}'s profile`} onClick={showProfile}>
-        {item.userProfileImg ? <img src={item.userProfileImg} alt="" /> : null}
-      </button>
-      <p className="activity-item-text">
-        <button type="button" className="activity-item-name" onClick={showProfile}>
-          {name}
+      {hasProfile ? (
+        <button type="button" className="activity-item-photo" aria-label={`${name}'s profile`} onClick={showProfile}>
+          {photo}
         </button>
+      ) : (
+        <span className="activity-item-photo">{photo}</span>
+      )}
+      <p className="activity-item-text">
+        {hasProfile ? (
+          <button type="button" className="activity-item-name" onClick={showProfile}>
+            {name}
+          </button>
+        ) : (
+          <span className="activity-item-name">{name}</span>
+        )}
         {actionText}
       </p>
       {preview && (
@@ -60,7 +72,7 @@ export function ActivityFeedPage() {
         ) : (
           <ul className="activity-list" aria-label="Activity">
             {items.map((item) => (
-              <ActivityFeedItemRow key={item.id} item={item} />
+              <ActivityFeedItemRow key={item.id} item={item} hasProfile={state.hasProfile(item)} />
             ))}
           </ul>
         )}

@@ -17,20 +17,49 @@ export function getFeed(snapshot: QuerySnapshot): ActivityFeedItem[] {
   return items;
 }
 
-/** The signed-in user's activity feed, oldest first, following every change of the store. */
+/**
+ * The signed-in user's activity feed, oldest first, following every change of the store. An item of a user whose
+ * account is gone (its deletion may be under way) shows without a way to their profile.
+ */
 export class _ActivityFeedPageState extends ScreenState {
   /** Null until the first list has arrived. */
   items: ActivityFeedItem[] | null = null;
   private subscription: Subscription | null = null;
+  private readonly firestore = FirestoreService.instance;
+  /** Actors looked up, and whether each has a profile. */
+  private readonly actors = new Map<string, boolean>();
 
   protected override initState(): void {
-    this.subscription = FirestoreService.instance.getCurrentUserActivities().listen(
-      (snapshot) =>
+    this.subscription = this.firestore.getCurrentUserActivities().listen(
+      (snapshot) => {
         this.setState(() => {
           this.items = getFeed(snapshot);
-        }),
+        });
+        void this.lookUpActors();
+      },
       (error) => debugLog(`Error: the activity feed could not be read: ${error.message}`),
     );
+  }
+
+  /** Whether the item's actor has a profile to open: until looked up they are taken to have one. */
+  hasProfile(item: ActivityFeedItem): boolean {
+    return item.userId !== null && this.actors.get(item.userId) !== false;
+  }
+
+  /** Finds out which of the items' actors not looked up yet have a profile. */
+  private async lookUpActors(): Promise<void> {
+    const unknown = [...new Set((this.items ?? []).flatMap((item) => (item.userId === null ? [] : [item.userId])))].filter(
+      (userId) => !this.actors.has(userId),
+    );
+    if (unknown.length === 0) return;
+    try {
+      const existing = await this.firestore.existingUsers(unknown);
+      this.setState(() => {
+        for (const userId of unknown) this.actors.set(userId, existing.has(userId));
+      });
+    } catch (error) {
+      debugLog(`Error: the activity's users could not be looked up: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   protected override dispose(): void {

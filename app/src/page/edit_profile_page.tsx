@@ -29,10 +29,10 @@ export function EditProfilePage({ user }: { user: User }) {
   }
   return (
     <div className="edit-profile">
-      {state.uploading && (
+      {(state.uploading || state.deleting) && (
         <div className="edit-profile-uploading" role="status">
           <IonSpinner name="circular" aria-hidden="true" />
-          <span>Uploading</span>
+          <span>{state.deleting ? 'Deleting your account' : 'Uploading'}</span>
         </div>
       )}
       <span className="edit-profile-photo">{state.photoUrl ? <img src={state.photoUrl} alt="Profile photo" /> : null}</span>
@@ -48,10 +48,18 @@ export function EditProfilePage({ user }: { user: User }) {
         <button type="button" onClick={() => void state.applyChanges().catch(logUncaughtError)}>
           Save
         </button>
-        <button type="button" onClick={() => void state._logout().catch(logUncaughtError)}>
+        <button type="button" disabled={state.deleting} onClick={() => void state._logout().catch(logUncaughtError)}>
           Logout
         </button>
       </div>
+      <button
+        type="button"
+        className="edit-profile-delete-account"
+        disabled={state.deleting}
+        onClick={() => void state.deleteAccount().catch(logUncaughtError)}
+      >
+        Delete account
+      </button>
     </div>
   );
 }

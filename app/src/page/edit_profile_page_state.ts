@@ -4,10 +4,13 @@ import { storedLength } from '@/models/store_values';
 import { User } from '@/models/user';
 import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
+import { confirmDestructive } from '@/platform/dialogs';
 import { showNotice, toasts } from '@/platform/toast';
 import { Auth } from '@/service/authentication';
 import { FirestoreService } from '@/service/firestore_service';
+import { HiddenContent } from '@/service/hidden_content';
 import { forgetMessagingToken } from '@/service/push_token';
+import { SafetyService } from '@/service/safety';
 import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
@@ -20,6 +23,7 @@ export const NAME_TOO_LONG = `A name can be at most ${MAX_NAME_LENGTH} character
 export const BIO_TOO_LONG = `A bio can be at most ${MAX_BIO_LENGTH} characters long.`;
 export const PROFILE_NOT_SAVED = "Your changes couldn't be saved. Please try again.";
 export const UPLOAD_ERROR = 'Upload error please again after sometime.';
+export const ACCOUNT_NOT_DELETED = "Your account couldn't be deleted. Please try again.";
 
 
 /**
@@ -37,6 +41,8 @@ export class _EditProfilePage extends ScreenState {
   photoUrl: string | null;
   /** The camera-or-gallery sheet is open. */
   choosingPhoto = false;
+  /** True while the account is being deleted. */
+  deleting = false;
   private readonly auth = Auth.instance;
   private readonly firestore = FirestoreService.instance;
 
@@ -146,9 +152,44 @@ export class _EditProfilePage extends ScreenState {
     debugLog('logout');
     // While still signed in: the token leaves the account, so the next person here gets none of these messages.
     await forgetMessagingToken();
+    await this.signOut();
+  }
+
+  /**
+   * After a confirmation that names what goes, deletes the account with everything the user made, then leaves as
+   * the logout does. A deletion that fails is said so; asked again, the server finishes what it left.
+   */
+  async deleteAccount(): Promise<void> {
+    const confirmed = await confirmDestructive(
+      'Delete your account?',
+      'Your profile, your videos, your comments, likes, follows, favourites, activity and reports will be deleted ' +
+        'for good, and so will your sign-in. This cannot be undone.',
+      'Delete account',
+    );
+    if (!confirmed) return;
+    this.setState(() => {
+      this.deleting = true;
+    });
+    // The token leaves the account while there is one; a deletion that then fails gets it back at the next start.
+    await forgetMessagingToken();
+    try {
+      await SafetyService.instance.deleteAccount();
+    } catch (error) {
+      debugLog(`Error: the account was not deleted: ${error instanceof Error ? error.message : String(error)}`);
+      this.setState(() => {
+        this.deleting = false;
+      });
+      showNotice(ACCOUNT_NOT_DELETED);
+      return;
+    }
+    await this.signOut();
+  }
+
+  private async signOut(): Promise<void> {
     await this.auth.signOut();
     await StorageManager.sharedPreferences.clear();
     this.auth.currentUserModel = null;
+    HiddenContent.instance.clear();
     Navigator.instance.replaceAll(createElement(RootPage));
   }
 }

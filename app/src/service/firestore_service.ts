@@ -13,6 +13,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   getDoc,
   getDocFromCache,
   getDocFromServer,
@@ -77,6 +78,9 @@ function liveQuery(source: Query): LiveQuery<QuerySnapshot> {
 function liveDocument(source: DocumentReference): LiveQuery<DocumentSnapshot> {
   return live((next, error) => onSnapshot(source, next, error));
 }
+
+/** An "in" filter takes at most 30 values. */
+const USERS_PER_QUERY = 30;
 
 /** The most comments a post's comment list shows: the newest ones. */
 export const COMMENTS_SHOWN = 200;
@@ -224,6 +228,19 @@ export class FirestoreService {
     };
     if (commentData !== undefined) item.commentData = commentData;
     return unawaited(setDoc(this.activityItem(ownerId, actorId), item));
+  }
+
+  /** Of these users, those who have a profile (for showing the others without a link to one). */
+  async existingUsers(userIds: readonly string[]): Promise<Set<string>> {
+    const existing = new Set<string>();
+    for (let start = 0; start < userIds.length; start += USERS_PER_QUERY) {
+      const chunk = userIds.slice(start, start + USERS_PER_QUERY);
+      const found = await getDocs(
+        query(collection(this.db, 'kestro_users'), where(documentId(), 'in', chunk), limit(USERS_PER_QUERY)),
+      );
+      for (const document of found.docs) existing.add(document.id);
+    }
+    return existing;
   }
 
   /** The user's document as the server has it now. */
