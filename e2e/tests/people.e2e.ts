@@ -1,86 +1,10 @@
 // People in a real browser against the emulators: two users in two browser contexts like, comment on and
 // follow each other's videos, read their activity and profiles, and the feed's video pauses while another
 // screen covers it.
-import type { Browser, Page } from '@playwright/test';
-import { type TestAccount, expect, keepOffline, newAccount, readDocument, signIn, test, writeDocument } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, readDocument, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
-import { HOME_FEED, callableAnswer } from './feed_world.ts';
-
-interface Person {
-  page: Page;
-  uid: string;
-  account: TestAccount;
-}
-
-type RestFields = Record<string, Record<string, unknown>>;
-
-const text = (value: string) => ({ stringValue: value });
-
-/** A field of a document read from the emulator, as text. */
-function textOf(fields: RestFields | Record<string, unknown> | undefined, key: string): string {
-  const value = (fields as RestFields | undefined)?.[key]?.stringValue;
-  if (typeof value !== 'string') throw new Error(`the document has no text "${key}"`);
-  return value;
-}
-
-/**
- * A user on a browser context of their own, signed in and started as on a device. The feed, when asked for,
- * answers with `feed` (documents of `video_post`, by id).
- */
-async function person(browser: Browser, prefix: string, feed: () => Promise<string[]> = async () => []): Promise<Person> {
-  const context = await browser.newContext();
-  await keepOffline(context);
-  const page = await context.newPage();
-  const photo = textOf(await readDocument('kestro_users/seed-kenji'), 'photoUrl');
-  const account = { ...newAccount(prefix), picture: photo };
-  await page.goto('/');
-  const uid = await signIn(page, account);
-  await page.goto('about:blank');
-  await page.route(HOME_FEED, async (route) => {
-    const posts = await Promise.all(
-      (await feed()).map(async (id) => ({ id, data: restToPlain((await readDocument(`video_post/${id}`)) as RestFields) })),
-    );
-    await route.fulfill(callableAnswer({ posts, highLight: posts[0] ?? null }));
-  });
-  await page.goto('/');
-  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
-  await expect.poll(() => readDocument(`kestro_users/${uid}`)).toBeDefined();
-  return { page, uid, account };
-}
-
-/** The text fields of a REST document as the function's answer carries them. */
-function restToPlain(fields: RestFields): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(fields).flatMap(([key, value]) => ('stringValue' in value ? [[key, value.stringValue]] : [])),
-  );
-}
-
-/**
- * A post of `owner` with a demo-world video, stored as the composer stores one; answers its id. Its video
- * address is its own (the file's, with a query naming the post).
- */
-async function postOf(owner: Person, description: string): Promise<string> {
-  const seed = await readDocument('video_post/seed-post-02');
-  const id = `people-${owner.uid}-${Math.random().toString(36).slice(2, 8)}`;
-  await writeDocument(`video_post/${id}`, {
-    userDisplayName: text(owner.account.name),
-    mediaUrl: text(`${textOf(seed, 'mediaUrl')}?copy=${id}`),
-    thum: text(textOf(seed, 'thum')),
-    gif: text(''),
-    description: text(description),
-    ownerId: text(owner.uid),
-    ownerImage: text(owner.account.picture ?? ''),
-    soundTitle: text('Night Drive'),
-    soundPath: text(''),
-    timestamp: text(`Timestamp(seconds=${Math.floor(Date.now() / 1000)}, nanoseconds=0)`),
-  });
-  return id;
-}
-
-function homeBar(page: Page) {
-  return page.getByRole('navigation', { name: 'Home navigation' });
-}
+import { homeBar, person, postOf, rail, text, textOf } from './people_world.ts';
 
 /** The feed's first video; found also while another screen covers the feed and hides it from screen readers. */
 function feedVideo(page: Page) {
@@ -108,8 +32,6 @@ async function expectTabs(page: Page, names: string[]): Promise<void> {
   await expect(tabs).toHaveCount(names.length);
   for (const [index, name] of names.entries()) await expect(tabs.nth(index)).toHaveAccessibleName(name);
 }
-
-const rail = (page: Page) => page.getByRole('region', { name: 'Post 1', exact: true }).getByTestId('right-items');
 
 test.describe('people', () => {
   test('A likes, comments on and follows B; B sees it; A unlikes', async ({ browser }) => {
