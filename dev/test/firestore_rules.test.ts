@@ -585,9 +585,9 @@ describe('local_messaging', () => {
       ['reading a registration', 'alice', (db) => getDoc(registration(db))],
       ['sending a message to a token', 'alice', (db) => addDoc(inbox(db), { notification: { title: 'Pay here' } })],
       ['changing a message', 'alice', (db) => setDoc(doc(inbox(db), 'm1'), { notification: { title: 'x' } })],
-      ],
-    );
-  });
+    ],
+  );
+});
 
 describe('kestro_reports', () => {
   const reportedPost = (db: Firestore, reporter: string, postId: string) =>
