@@ -1,8 +1,8 @@
 // What the feed specs share: opening the feed as a signed-in user, and the "homefeed" answers they see.
 //
-// Other suites write posts into the same emulator (with media the object store does not hold), and such
-// posts can lead the feed. The specs keep to the demo world's posts, whose videos are real files: every
-// answer is made of the function's own pages, read on until a page's worth of demo-world posts is found.
+// Other suites write posts into the same emulator (with media the object store does not hold, or with a demo
+// video and likes of their own), and such posts can lead the feed. The specs keep to the demo world's own posts:
+// every answer is made of the function's own pages, read on until a page's worth of demo-world posts is found.
 import type { Page, Route } from '@playwright/test';
 import { expect, newAccount, signIn } from '../fixtures.ts';
 
@@ -29,9 +29,8 @@ export function cursorOf(route: Route): string {
   return body.data.last;
 }
 
-function isDemoWorldPost(item: FeedItem): boolean {
-  const mediaUrl = item.data['mediaUrl'];
-  return typeof mediaUrl === 'string' && mediaUrl.includes('/seed/videos/');
+function isDemoWorldPost(item: FeedItem | null): item is FeedItem {
+  return item !== null && item.id.startsWith('seed-post-');
 }
 
 /** As many posts as the function serves in one page. */
@@ -48,7 +47,7 @@ export async function demoWorldAnswer(route: Route): Promise<FeedAnswer> {
     const response = await route.fetch({ postData: JSON.stringify({ ...request, data: { ...request.data, last } }) });
     if (!response.ok()) throw new Error(`"homefeed" answered ${response.status()}: ${await response.text()}`);
     const { result } = (await response.json()) as { result: FeedAnswer };
-    highLight ??= result.highLight;
+    if (isDemoWorldPost(result.highLight)) highLight ??= result.highLight;
     const end = result.posts.at(-1);
     if (!end) break;
     posts.push(...result.posts.filter(isDemoWorldPost));
