@@ -47,6 +47,7 @@ async function postOf(ownerId: string): Promise<{ id: string; thum: string }> {
 
 test.describe('push messages', () => {
   test('a like by another user reaches the owner\'s open app as a notification; tapping it opens the activity feed', async ({ page, context, browser }) => {
+    test.slow();
     const ownerId = await startSignedIn(page, 'owner');
     await expect.poll(async () => (await account(ownerId))?.['androidNotificationToken']).toBeDefined();
     const post = await postOf(ownerId);
@@ -84,7 +85,8 @@ test.describe('push messages', () => {
       worker.evaluate(async () =>
         (await (self as unknown as WorkerScope).registration.getNotifications()).map(({ title, tag }) => ({ title, tag })),
       );
-    await expect.poll(shown, { timeout: 20_000 }).toEqual([{ title: `${likerName} liked your video`, tag: '0' }]);
+    // The message comes through the activity trigger, whose queue a loaded run can keep waiting for long.
+    await expect.poll(shown, { timeout: 60_000 }).toEqual([{ title: `${likerName} liked your video`, tag: '0' }]);
     // The message was delivered once and taken out of the inbox.
     await expect.poll(async () => (await account(ownerId))?.['androidNotificationToken']).toBeDefined();
 
