@@ -1,10 +1,12 @@
 // Writing uploads into the bucket the way S3 completes one: the body goes to a staging object first and takes
 // its key only once it is whole, in one step, so that a reader never sees half an object and a refused upload
 // never replaces one. Works on s3rver's files directly, which spares the body a second trip over HTTP.
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Readable } from 'node:stream';
-import { randomUUID } from 'node:crypto';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type FilesystemStore from 's3rver/lib/stores/filesystem.js';
 import S3Object from 's3rver/lib/models/object.js';
 
@@ -34,10 +36,26 @@ export class BucketFiles {
     readonly bucket: string,
   ) {}
 
-  /** Writes the body under a staging key with the given object headers (content type, x-amz-meta-…). */
+  /**
+   * Writes the body under a staging key with the given object headers (content type, x-amz-meta-…). The body is
+   * written here rather than by the store's own put, which answers before its file is written (when the body has
+   * passed its hash): a discard or a commit right after could miss the file, and a failed write went unnoticed.
+   */
   async stage(headers: Record<string, string>, body: Readable): Promise<StagedObject> {
     const key = `${STAGING}/${randomUUID()}`;
-    const { md5 } = await this.store.putObject(new S3Object(this.bucket, key, body, headers));
+    const { metadata } = new S3Object(this.bucket, key, body, headers);
+    const path = this.store.getResourcePath(this.bucket, key, 'object');
+    await mkdir(dirname(path), { recursive: true });
+    const hash = createHash('md5');
+    const hashing = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    await pipeline(body, hashing, createWriteStream(path));
+    const md5 = hash.digest('hex');
+    await this.store.putMetadata(this.bucket, key, metadata, md5);
     return { key, md5 };
   }
 

@@ -23,8 +23,7 @@ declare module 's3rver/lib/stores/filesystem.js' {
   export default class FilesystemStore {
     constructor(rootDirectory: string);
     getResourcePath(bucket: string, key: string, resource: 'object' | 'metadata.json' | 'object.md5'): string;
-    putObject(object: S3Object): Promise<{ size: number; md5: string }>;
-    deleteObject(bucket: string, key: string): Promise<void>;
+    putMetadata(bucket: string, key: string, metadata: Record<string, string>, md5: string): Promise<void>;
   }
 }
 
@@ -32,5 +31,7 @@ declare module 's3rver/lib/models/object.js' {
   import type { Readable } from 'node:stream';
   export default class S3Object {
     constructor(bucket: string, key: string, content: Readable | Buffer, metadata: Record<string, string>);
+    /** The headers kept with the object, as the store takes them. */
+    readonly metadata: Record<string, string>;
   }
 }
