@@ -36,4 +36,13 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'dev', 'src
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => child.kill(signal));
 }
+// npm, which runs this for `npm start` and `npm test`, ends on a SIGTERM of its own without handing it on: once
+// this process has another parent, stop the stack as for a SIGTERM.
+const launcher = process.ppid;
+const launcherWatch = setInterval(() => {
+  if (process.ppid === launcher) return;
+  clearInterval(launcherWatch);
+  child.kill('SIGTERM');
+}, 1000);
+launcherWatch.unref();
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 130 : 1)));
