@@ -7,7 +7,7 @@ import type { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
 import { cloudFunctions } from '@/service/firebase';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 
 /** The request every function takes; keys in the order the functions document them. */
 interface FunctionRequest {
@@ -43,9 +43,6 @@ export class MalformedResponseError extends Error {
 /** People search results are capped: a one-letter prefix must not read the whole users collection. */
 export const PEOPLE_SEARCH_LIMIT = 50;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The client of the cloud feed and search functions. Each operation sends the last stored location and the

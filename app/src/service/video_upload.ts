@@ -10,7 +10,7 @@ import { formUploader } from '@/platform/form_upload';
 import { Auth } from '@/service/authentication';
 import { cloudFunctions } from '@/service/firebase';
 import { FirestoreService, NotSignedInError } from '@/service/firestore_service';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 
 /** The bucket's folders, one per kind of object. */
 export type UploadFolder = 'videos' | 'thum' | 'sounds' | 'user';
@@ -141,7 +141,7 @@ export class UploadVideoService {
     try {
       data = typeof file === 'string' ? await fileSystem().readBlob(file) : file;
     } catch (error) {
-      throw new MediaFileError(`The ${what} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      throw new MediaFileError(`The ${what} cannot be read: ${errorText(error)}`);
     }
     if (data.size === 0) throw new MediaFileError(`The ${what} is empty`);
     return { data, name: baseName(file), extension: extensionOf(file) };
@@ -200,7 +200,7 @@ export class UploadVideoService {
       await this._uploadImage(file, 'user', id, options);
       return await this.publicUrl('user', id, extensionOf(file));
     } catch (error) {
-      debugLog(`Error: profile photo upload: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: profile photo upload: ${errorText(error)}`);
       return '';
     }
   }
@@ -240,7 +240,7 @@ export class UploadVideoService {
     try {
       return await this.addVideoPost(post);
     } catch (error) {
-      debugLog(`Post Error:${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Post Error:${errorText(error)}`);
       throw error;
     }
   }

@@ -13,3 +13,8 @@ export function debugLog(message: string): void {
 export function logUncaughtError(error: unknown): void {
   console.error(error);
 }
+
+/** What a failure says of itself: an error's message, or anything else thrown as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

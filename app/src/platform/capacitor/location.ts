@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { GeographicPoint } from '@/models/store_values';
+import { errorText } from '@/util/log';
 import { LocationError, type LocationService } from '../location';
 
 /** The platform's location service through Capacitor's geolocation plugin. */
@@ -14,7 +15,7 @@ export class CapacitorLocationService implements LocationService {
       const { coords } = await Geolocation.getCurrentPosition({ maximumAge: 60_000, timeout: 20_000 });
       return { latitude: coords.latitude, longitude: coords.longitude };
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       if (!/denied/i.test(message)) throw new LocationError('UNAVAILABLE', message);
       // Android's "denied" (no longer "prompt-with-rationale") means the user chose not to be asked again.
       const status = await Geolocation.checkPermissions().catch(() => null);

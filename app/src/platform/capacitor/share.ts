@@ -1,4 +1,5 @@
 import { Share as SharePlugin } from '@capacitor/share';
+import { errorText } from '@/util/log';
 import type { Share, ShareContent, ShareOutcome } from '../share';
 
 /** The platform's share sheet through Capacitor's share plugin. */
@@ -8,7 +9,7 @@ export class CapacitorShare implements Share {
       await SharePlugin.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title });
     } catch (error) {
       // Closing the sheet is an answer like any other.
-      if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error;
+      if (!/cancel/i.test(errorText(error))) throw error;
     }
     return 'shared';
   }

@@ -3,6 +3,7 @@
  * MP4 with H.264 and Opus, plain MP4 (what Safari's web views record: H.264 and AAC), WebM with VP9 and Opus.
  * Chunks are kept in memory and written to the target file once, when the recording stops.
  */
+import { errorText } from '@/util/log';
 import {
   type CameraDescription,
   CameraException,
@@ -14,7 +15,7 @@ import {
 } from '../camera';
 import { fileSystem } from '../files';
 
-export const RECORDING_TYPES = ['video/mp4;codecs=avc1,opus', 'video/mp4', 'video/webm;codecs=vp9,opus'] as const;
+const RECORDING_TYPES = ['video/mp4;codecs=avc1,opus', 'video/mp4', 'video/webm;codecs=vp9,opus'] as const;
 
 const LINES: Record<ResolutionPreset, number> = { low: 240, medium: 480, high: 720 };
 
@@ -28,7 +29,7 @@ function lensOf(label: string): LensDirection {
 }
 
 /** The browser's words for a refused or failed getUserMedia, as a camera failure. */
-export function cameraExceptionOf(error: unknown): CameraException {
+function cameraExceptionOf(error: unknown): CameraException {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   switch (name) {
     case 'NotAllowedError':
@@ -44,7 +45,7 @@ export function cameraExceptionOf(error: unknown): CameraException {
     case 'AbortError':
       return new CameraException('CameraNotReadable', 'The camera is in use by another app.');
     default:
-      return new CameraException('CameraError', error instanceof Error ? error.message : String(error));
+      return new CameraException('CameraError', errorText(error));
   }
 }
 
@@ -59,7 +60,7 @@ async function videoInputs(): Promise<MediaDeviceInfo[]> {
 }
 
 /** The first container this browser records in, or null when it records none of them. */
-export function recordingType(): string | null {
+function recordingType(): string | null {
   if (typeof MediaRecorder === 'undefined') return null;
   return RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type)) ?? null;
 }
@@ -164,7 +165,7 @@ class WebCameraSession implements CameraSession {
     try {
       recorder = new MediaRecorder(stream, { mimeType });
     } catch (error) {
-      throw this.#fail(new CameraException('RecordingFailed', error instanceof Error ? error.message : String(error)));
+      throw this.#fail(new CameraException('RecordingFailed', errorText(error)));
     }
     this.#chunks = [];
     this.#target = path;
@@ -180,7 +181,7 @@ class WebCameraSession implements CameraSession {
     try {
       recorder.start();
     } catch (error) {
-      throw this.#fail(new CameraException('RecordingFailed', error instanceof Error ? error.message : String(error)));
+      throw this.#fail(new CameraException('RecordingFailed', errorText(error)));
     }
     this.#recorder = recorder;
     await started;
@@ -218,7 +219,7 @@ class WebCameraSession implements CameraSession {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
       this.#torch = { available: true, on };
     } catch (error) {
-      throw this.#fail(new CameraException('TorchFailed', error instanceof Error ? error.message : String(error)));
+      throw this.#fail(new CameraException('TorchFailed', errorText(error)));
     }
     this.#notify();
   }

@@ -7,6 +7,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg';
 import coreScriptUrl from '@ffmpeg/core?url';
 import coreWasmUrl from '@ffmpeg/core/wasm?url';
+import { errorText } from '@/util/log';
 import { fileSystem, type FileSystem } from '../files';
 import { type FfmpegFiles, type FfmpegRunner, RUNNER_FAILED } from '../ffmpeg_runner';
 
@@ -126,7 +127,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
         return 0;
       });
     } catch (error) {
-      this.#log.push(error instanceof Error ? error.message : String(error));
+      this.#log.push(errorText(error));
       // The worker's state is unknown after a failure: the next job starts a new one.
       this.terminate();
       return RUNNER_FAILED;

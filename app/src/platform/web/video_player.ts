@@ -1,4 +1,4 @@
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 import { fileSystem } from '../files';
 import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '../video_player';
 
@@ -95,7 +95,7 @@ class WebVideoPlayer implements VideoPlayer {
     this.video.play().catch((error: unknown) => {
       // A pause or a new source interrupting the start is normal; anything else (autoplay refused) is logged.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      debugLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: ${errorText(error)}`);
     });
   }
 
