@@ -4,6 +4,7 @@
  * so the client is loaded on first use.
  */
 import { settings } from '@/config/settings';
+import { serviceSlot } from './service_slot';
 
 /** A message as the messaging service delivers it; its content is checked where it is used. */
 export interface RemoteMessage {
@@ -34,17 +35,14 @@ export interface MessagingClient {
   deleteToken(): Promise<void>;
 }
 
-let client: Promise<MessagingClient> | null = null;
-
 /** The platform's messaging client: Firebase Cloud Messaging, or against the emulators the local adapter. */
-export function messagingClient(): Promise<MessagingClient> {
-  client ??= settings.useEmulators
+export const messagingClient = serviceSlot<Promise<MessagingClient>>(() =>
+  settings.useEmulators
     ? import('./web/local_messaging').then(({ LocalMessagingClient }) => new LocalMessagingClient())
-    : import('./web/firebase_messaging').then(({ FirebaseMessagingClient }) => new FirebaseMessagingClient());
-  return client;
-}
+    : import('./web/firebase_messaging').then(({ FirebaseMessagingClient }) => new FirebaseMessagingClient()),
+);
 
 /** Installs another client (a native shell's, or a test's). */
 export function setMessagingClient(implementation: MessagingClient): void {
-  client = Promise.resolve(implementation);
+  messagingClient.set(Promise.resolve(implementation));
 }

@@ -3,6 +3,7 @@
  * cache that answers a fetch without the network while the last fetch is younger than the expiration given.
  */
 import { settings } from '@/config/settings';
+import { serviceSlot } from './service_slot';
 
 export interface RemoteConfigClient {
   /** Developer mode lifts the fetch throttling; the app keeps it off. */
@@ -24,19 +25,16 @@ export class RemoteConfigThrottledError extends Error {
   }
 }
 
-let client: Promise<RemoteConfigClient> | undefined;
-
 /**
  * The client, made on first use: Firebase Remote Config, or against the emulators (where it has none) the
  * local adapter over the project's template. Both load on demand, outside the app's first chunk.
  */
-export function remoteConfigClient(): Promise<RemoteConfigClient> {
-  client ??= settings.useEmulators
+export const remoteConfigClient = serviceSlot<Promise<RemoteConfigClient>>(() =>
+  settings.useEmulators
     ? import('./web/local_remote_config').then(({ LocalRemoteConfig }) => LocalRemoteConfig.overTemplate())
-    : import('./web/firebase_remote_config').then(({ FirebaseRemoteConfig }) => new FirebaseRemoteConfig());
-  return client;
-}
+    : import('./web/firebase_remote_config').then(({ FirebaseRemoteConfig }) => new FirebaseRemoteConfig()),
+);
 
 export function setRemoteConfigClient(implementation: RemoteConfigClient): void {
-  client = Promise.resolve(implementation);
+  remoteConfigClient.set(Promise.resolve(implementation));
 }
