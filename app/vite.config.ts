@@ -43,23 +43,19 @@ const preloadNeededAtStart: Plugin = {
       const chunks = new Map(
         Object.values(bundle ?? {}).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])),
       );
-      // The entry and what it imports are loaded (or preloaded) by the HTML already.
+      // Marks a chunk and what it imports as loaded, listing in `found` those not loaded before.
       const loaded = new Set<string>();
-      const load = (fileName: string) => {
+      const load = (fileName: string, found?: string[]) => {
         if (loaded.has(fileName)) return;
         loaded.add(fileName);
-        chunks.get(fileName)?.imports.forEach(load);
+        found?.push(fileName);
+        chunks.get(fileName)?.imports.forEach((imported) => load(imported, found));
       };
+      // The entry and what it imports are loaded (or preloaded) by the HTML already.
       [...chunks.values()].filter((chunk) => chunk.isEntry).forEach((chunk) => load(chunk.fileName));
       const preloaded: string[] = [];
-      const preload = (fileName: string) => {
-        if (loaded.has(fileName)) return;
-        loaded.add(fileName);
-        preloaded.push(fileName);
-        chunks.get(fileName)?.imports.forEach(preload);
-      };
       for (const chunk of chunks.values()) {
-        if (chunk.moduleIds.some((id) => NEEDED_AT_START.some((module) => id.endsWith(module)))) preload(chunk.fileName);
+        if (chunk.moduleIds.some((id) => NEEDED_AT_START.some((module) => id.endsWith(module)))) load(chunk.fileName, preloaded);
       }
       return preloaded.map((fileName) => ({
         tag: 'link',

@@ -6,7 +6,7 @@ import { urlLauncher } from '@/platform/url_launcher';
 import { debugLog, logUncaughtError } from '@/util/log';
 
 /** The in-app defaults; "force_update_version" has none and reads as "". */
-export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
+const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
   welcome: 'default welcome',
   hello: 'default hello',
   AWS_S3_END_POINT: settings.cdnHost,
@@ -22,7 +22,7 @@ const VERSION_CHECK_CACHE_EXPIRATION_S = 2 * 60 * 60;
 export type DialogContext = object;
 
 /** A version text read as the number its digits make once the dots are removed ("1.2.3" is 123). */
-export function versionNumber(text: string): number {
+function versionNumber(text: string): number {
   const digits = text.trim().replaceAll('.', '');
   const value = Number(digits);
   if (digits === '' || !Number.isFinite(value)) throw new Error(`"${text}" is not a version number`);

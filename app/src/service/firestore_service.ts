@@ -273,7 +273,7 @@ export class FirestoreService {
   /** Whether the user has a record: a post made on someone's behalf must name a user who exists. */
   async userExists(userId: string): Promise<boolean> {
     if (userId === '') return false;
-    return (await getDoc(this.user(userId))).exists();
+    return (await this.getUserOnce(userId)).exists();
   }
 
   getSoundCategories(): LiveQuery<QuerySnapshot> {

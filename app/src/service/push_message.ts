@@ -1,13 +1,10 @@
+import { isPlainMap } from '@/models/store_values';
 import type { RemoteMessage } from '@/platform/messaging';
 
 /** What a message asks to show: its notification's title and body, each a text or absent. */
 export interface MessageNotification {
   readonly title: string | null;
   readonly body: string | null;
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optionalText(value: unknown): string | null | undefined {

@@ -17,7 +17,7 @@ import { debugLog } from '@/util/log';
 import { firestore } from './firestore_client';
 
 /** The longest display name the store takes, in UTF-16 code units as the security rules count them. */
-export const DISPLAY_NAME_MAX = 50;
+const DISPLAY_NAME_MAX = 50;
 
 /** An account name cut to what the store takes, never inside a character made of two code units. */
 function storableDisplayName(name: string | null): string | null {

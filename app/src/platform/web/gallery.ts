@@ -2,7 +2,7 @@ import { type Gallery, NotAVideoError, type PickedVideo } from '../gallery';
 import { chooseFile } from './file_input';
 
 /** Whether the browser can decode the file as a video: it loads its metadata in a detached element. */
-export async function isPlayableVideo(data: Blob): Promise<boolean> {
+async function isPlayableVideo(data: Blob): Promise<boolean> {
   const video = document.createElement('video');
   video.muted = true;
   video.preload = 'metadata';

@@ -4,7 +4,7 @@ import { chooseFile } from './file_input';
 const JPEG_QUALITY = 0.9;
 
 /** The scale that fits width × height into the box without enlarging it. */
-export function fitScale(width: number, height: number, box: { width: number; height: number }): number {
+function fitScale(width: number, height: number, box: { width: number; height: number }): number {
   return Math.min(1, box.width / width, box.height / height);
 }
 
