@@ -2,7 +2,7 @@
 // another user as a notification, and a tap on it opens the activity feed; the location is stored only with the
 // permission.
 import type { BrowserContext, Worker } from '@playwright/test';
-import { expect, firestoreDocuments, keepOffline, readDocument, startSignedIn, test } from '../fixtures.ts';
+import { expect, keepOffline, readDocument, startSignedIn, test, writeDocument } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 
 function account(uid: string) {
@@ -27,21 +27,14 @@ async function postOf(ownerId: string): Promise<{ id: string; thum: string }> {
   const owner = await readDocument(`kestro_users/${ownerId}`);
   const id = `push-post-${ownerId}`;
   const thum = 'http://127.0.0.1:9000/seed/thumbs/seed-post-01.jpg';
-  const response = await fetch(`${firestoreDocuments}/video_post/${id}`, {
-    method: 'PATCH',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fields: {
-        ownerId: { stringValue: ownerId },
-        userDisplayName: owner?.['displayName'] ?? { nullValue: null },
-        mediaUrl: { stringValue: 'http://127.0.0.1:9000/seed/videos/seed-post-01.mp4' },
-        thum: { stringValue: thum },
-        description: { stringValue: 'Mine #fun' },
-        timestamp: { stringValue: 'Timestamp(seconds=1700000000, nanoseconds=0)' },
-      },
-    }),
+  await writeDocument(`video_post/${id}`, {
+    ownerId: { stringValue: ownerId },
+    userDisplayName: owner?.['displayName'] ?? { nullValue: null },
+    mediaUrl: { stringValue: 'http://127.0.0.1:9000/seed/videos/seed-post-01.mp4' },
+    thum: { stringValue: thum },
+    description: { stringValue: 'Mine #fun' },
+    timestamp: { stringValue: 'Timestamp(seconds=1700000000, nanoseconds=0)' },
   });
-  if (!response.ok) throw new Error(`writing the post: ${response.status} ${await response.text()}`);
   return { id, thum };
 }
 
