@@ -52,13 +52,11 @@ export class RecordVideoState extends SoundChoiceState {
   audioPlayer: AudioPlayer | null = null;
   recordedFilePath = '';
   mergedFilePath = '';
-  useSecondCamera = false;
   selectedCamera: CameraDescription | null = null;
   withMicrophone = true;
   soundFilePath: string | null = null;
   readonly ffmpeg: FfmpegProcessing;
   isPickedFromGallery = false;
-  pickedVideoPath = '';
 
   /** Why there is no camera picture (no camera, access refused, no recording): shown in place of it. */
   cameraProblem: string | null = null;
@@ -167,13 +165,11 @@ export class RecordVideoState extends SoundChoiceState {
   /** The camera switch: the second camera of the list, or back to the first. */
   switchCamera(): void {
     const list = this.cameras ?? [];
-    const next = this.useSecondCamera ? list[0] : list[1];
+    const next = this.selectedCamera === list[1] ? list[0] : list[1];
     if (!next) return;
     this.selectedCamera = next;
     void this.onCameraSelected();
-    this.setState(() => {
-      this.useSecondCamera = !this.useSecondCamera;
-    });
+    this.setState();
   }
 
   /** The torch where the camera has one; the button is not offered otherwise. */
@@ -225,11 +221,7 @@ export class RecordVideoState extends SoundChoiceState {
       if (!(error instanceof CameraException)) throw error;
       this._showCameraException(error);
       // Nothing records: a screen left in Recording would count to the limit and save nothing.
-      this.timerKey.currentState?.stopTimer();
-      this.setState(() => {
-        this.isRecording = false;
-        this.isPaused = false;
-      });
+      this.#leaveRecording();
       return;
     }
     await this.playAudio();
@@ -273,11 +265,7 @@ export class RecordVideoState extends SoundChoiceState {
   async resetCamera(): Promise<boolean> {
     const controller = this.cameraController;
     if (!controller?.value.isRecordingVideo) return false;
-    this.timerKey.currentState?.stopTimer();
-    this.setState(() => {
-      this.isRecording = false;
-      this.isPaused = false;
-    });
+    this.#leaveRecording();
     void this.audioPlayer?.stop();
     try {
       await controller.stopVideoRecording();
@@ -296,13 +284,7 @@ export class RecordVideoState extends SoundChoiceState {
       return;
     }
     // The camera had stopped by itself (it failed or was taken away): there is no whole recording to save.
-    if (this.isRecording) {
-      this.timerKey.currentState?.stopTimer();
-      this.setState(() => {
-        this.isRecording = false;
-        this.isPaused = false;
-      });
-    }
+    if (this.isRecording) this.#leaveRecording();
   }
 
   /** The delete button (`goHome` clear) and the back action (`goHome` set): pause, then ask. */
@@ -384,13 +366,8 @@ export class RecordVideoState extends SoundChoiceState {
     }
     this.setState(() => {
       this.isPickedFromGallery = true;
-      this.pickedVideoPath = this.recordedFilePath;
     });
-    this._buildVideoPreview();
-  }
-
-  _buildVideoPreview(): void {
-    if (!this.#released) this.routes.openPreview(this.pickedVideoPath, this.selectedSound);
+    if (!this.#released) this.routes.openPreview(this.recordedFilePath, this.selectedSound);
   }
 
   /** The library opens only while nothing records. */
@@ -449,6 +426,15 @@ export class RecordVideoState extends SoundChoiceState {
   async #scratchPaths(): Promise<void> {
     if (this.recordedFilePath === '') this.recordedFilePath = await Functions.getRecordedFileExternalStoragPath();
     if (this.mergedFilePath === '') this.mergedFilePath = await Functions.getMergedRecorderFileExternalStoragPath();
+  }
+
+  /** Back to Idle: the timer stops and the shutter offers a new recording. */
+  #leaveRecording(): void {
+    this.timerKey.currentState?.stopTimer();
+    this.setState(() => {
+      this.isRecording = false;
+      this.isPaused = false;
+    });
   }
 
   #sessionChanged(controller: CameraSession): void {
