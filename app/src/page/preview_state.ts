@@ -37,11 +37,7 @@ function errorText(error: unknown): string {
 export class _PreviewState extends SoundChoiceState {
   videoPath: string;
   soundFilePath: string | null = null;
-  galleryMergedFilePath = '';
-  optimizedFilePath = '';
-  postVideoPath = '';
   readonly ffmpeg: FfmpegProcessing;
-  recordedFilePath = '';
 
   discardDialogOpen = false;
 
@@ -57,11 +53,11 @@ export class _PreviewState extends SoundChoiceState {
     this.videoPath = videoPath;
     this.selectedSound = selectedSound;
     this.ffmpeg = ffmpeg;
-    // Each path is kept as it arrives, without a rebuild; the jobs wait for all three.
+    // Asked for once, at creation; the jobs wait for all three.
     this.#paths = Promise.all([
-      Functions.getGalleryMergedRecorderFileExternalStoragPath().then((path) => (this.galleryMergedFilePath = path)),
-      Functions.getGalleryOptimizedMergedRecorderFileExternalStoragPath().then((path) => (this.optimizedFilePath = path)),
-      Functions.getRecordedFileExternalStoragPath().then((path) => (this.recordedFilePath = path)),
+      Functions.getGalleryMergedRecorderFileExternalStoragPath(),
+      Functions.getGalleryOptimizedMergedRecorderFileExternalStoragPath(),
+      Functions.getRecordedFileExternalStoragPath(),
     ]).then(([galleryMerged, optimized, recorded]) => ({ galleryMerged, optimized, recorded }));
   }
 
@@ -128,21 +124,17 @@ export class _PreviewState extends SoundChoiceState {
     this.playerKey.currentState?.pause();
     try {
       const { optimized } = await this.#paths;
-      this.postVideoPath = optimized;
+      let videoFile = optimized;
       try {
         const code = await this.ffmpeg.moveMetaData(this.videoPath, optimized);
-        if (code !== 0) this.postVideoPath = this.videoPath;
+        if (code !== 0) videoFile = this.videoPath;
       } catch (error) {
         debugLog(`Error in ffmpeg:${errorText(error)}`);
         // "gomerged.mp4" may hold an earlier video: this one is posted as it is.
-        this.postVideoPath = this.videoPath;
+        videoFile = this.videoPath;
       }
-      const thumbnailFile = await videoThumbnails().thumbnailFile({
-        video: this.postVideoPath,
-        imageFormat: 'jpeg',
-        quality: 50,
-      });
-      await this.routes.openComposer({ videoFile: this.postVideoPath, thumbnailFile, selectedSound: this.selectedSound });
+      const thumbnailFile = await videoThumbnails().thumbnailFile({ video: videoFile, imageFormat: 'jpeg', quality: 50 });
+      await this.routes.openComposer({ videoFile, thumbnailFile, selectedSound: this.selectedSound });
     } catch (error) {
       logUncaughtError(error);
     } finally {
