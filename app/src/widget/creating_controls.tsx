@@ -1,7 +1,6 @@
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { musicalNotes } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -9,6 +8,7 @@ import { createPortal } from 'react-dom';
 import type { Sound } from '@/models/sound';
 import type { DiscardChoice } from '@/page/record_video_state';
 import { SoundListPage } from '@/page/sound_list_page';
+import { toasts } from '@/platform/toast';
 import './creating_controls.css';
 
 export const playMusicImage = new URL('../../assets/images/play-music.png', import.meta.url).href;
@@ -52,10 +52,7 @@ export function AsyncCircularIndicator({ shown, label }: { shown: boolean; label
   );
 }
 
-/**
- * Ionic's overlays are used as its own elements, defined here: the creating flow's chunk carries them, and
- * the feed's first load does not.
- */
+/** The latest value, for effects that must not start again when a callback changes identity. */
 function useLatest<T>(value: T): { readonly current: T } {
   const ref = useRef(value);
   ref.current = value;
@@ -142,8 +139,7 @@ export function DiscardDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed:
 export function SnackBarView({ text, serial }: { text: string; serial: number }) {
   useEffect(() => {
     if (serial === 0) return;
-    defineToast();
-    void toastController.create({ message: text, duration: 4000, position: 'bottom' }).then((toast) => toast.present());
+    toasts().show({ message: text, look: 'notice' }, { durationMs: 4000, position: 'bottom' });
   }, [text, serial]);
   return null;
 }
