@@ -1,13 +1,10 @@
 // The post composer at the end of the creating flow: record, preview, "Next", a caption with hashtags,
 // "Share"; a refused upload; "Save as draft". What the store, the bucket and the page's files then hold.
 import type { Page } from '@playwright/test';
-import { expect, readDocument, test } from '../fixtures.ts';
+import { expect, firestoreDocuments, readDocument, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { button, openRecorder, recordSegments } from './recorder_world.ts';
 
-const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${
-  process.env.GCLOUD_PROJECT ?? 'demo-kestro'
-}/databases/(default)/documents`;
 const OBJECT_STORE = 'http://127.0.0.1:9000/';
 
 /** The posts of a user as stored, text fields only, read past the rules. */

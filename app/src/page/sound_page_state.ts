@@ -150,7 +150,7 @@ export class _SoundPageState extends ScreenState {
     this.setState(() => (this.run = { kind: 'videos', total: 0, done: 0, arrived: 0 }));
     let entries: readonly VideoTableEntry[];
     try {
-      const table = parseVideoTable(getStringFromBytes(await packagedAssets().load(`assets/video/${VIDEO_TABLE}`)));
+      const table = parseVideoTable(new TextDecoder().decode(await packagedAssets().load(`assets/video/${VIDEO_TABLE}`)));
       entries = table.entries;
       this.startRun('videos', entries.length, table.problems.map(({ line, reason }) => `Line ${line} ${reason}; skipped.`));
     } catch (error) {
@@ -223,9 +223,4 @@ export class _SoundPageState extends ScreenState {
       this.run = null;
     });
   }
-}
-
-/** UTF-8 text of packaged bytes. */
-export function getStringFromBytes(data: Uint8Array): string {
-  return new TextDecoder('utf-8').decode(data);
 }
