@@ -1,12 +1,13 @@
-// What the benchmarks share: medians, a free port for servers of their own, signing a page in, the network and
-// CPU conditions a page is measured under, and waiting for what a page reports.
+// What the benchmarks share: medians, a free port for servers of their own, signing a page in, a production build
+// served to a signed-in page, the network and CPU conditions a page is measured under, and waiting for what a page
+// reports.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page, chromium } from 'playwright-core';
+import { type PluginOption, type PreviewServer, build, createServer, preview } from 'vite';
 import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
 
 export function median(values: number[]): number {
@@ -15,7 +16,7 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);
@@ -33,7 +34,7 @@ export const appConfig = join(appRoot, 'vite.config.ts');
  * Signs the context in as a new user through a dev server's emulator hook on `port`. The session stays in the
  * origin's storage, where a production build served later on the same origin finds it.
  */
-export async function signIn(context: BrowserContext, port: number): Promise<void> {
+async function signIn(context: BrowserContext, port: number): Promise<void> {
   // Its own cache of prebundled packages: sharing the app's would disturb a dev server already running on it.
   const cacheDir = await mkdtemp(join(tmpdir(), 'kestro-bench-vite-'));
   const dev = await createServer({
@@ -62,12 +63,61 @@ export async function signIn(context: BrowserContext, port: number): Promise<voi
 }
 
 /** The suite's Chromium, kept on this machine: every name but the loopback address resolves to nowhere. */
-export function offlineBrowser(): Promise<Browser> {
+function offlineBrowser(): Promise<Browser> {
   const launch = chromiumLaunchOptions();
   return chromium.launch({
     ...launch,
     args: [...(launch.args ?? []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
+}
+
+export interface ProductionApp {
+  origin: string;
+  /** Where the build is, for a look at its chunks. */
+  outDir: string;
+  /** Signed in on `origin`, with the init script added. */
+  context: BrowserContext;
+}
+
+export interface ProductionOptions {
+  /** Names the build's temporary directory. */
+  name: string;
+  /** Added to every page of the context before its own scripts run. */
+  initScript: string;
+  contextOptions?: BrowserContextOptions;
+  plugins?: PluginOption[];
+}
+
+/**
+ * Builds the app, serves the build on a free port of the loopback address to a phone-sized context signed in there,
+ * runs `measure`, and takes it all down again.
+ */
+export async function withProductionApp(options: ProductionOptions, measure: (app: ProductionApp) => Promise<void>): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const browser = await offlineBrowser();
+  const outDir = await mkdtemp(join(tmpdir(), `kestro-${options.name}-bench-`));
+  let production: PreviewServer | undefined;
+  try {
+    await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options.contextOptions });
+    await context.addInitScript({ content: options.initScript });
+    await signIn(context, port);
+    production = await preview({
+      root: appRoot,
+      configFile: appConfig,
+      build: { outDir },
+      preview: { port, strictPort: true },
+      logLevel: 'error',
+      plugins: options.plugins,
+    });
+    await measure({ origin, outDir, context });
+    await context.close();
+  } finally {
+    await browser.close();
+    await production?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
 }
 
 /** A condition a page is measured in: Chromium's network emulation (none on loopback) and CPU slowdown. */

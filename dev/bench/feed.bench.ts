@@ -13,13 +13,12 @@
  * off for routed pages); the browser is kept on this machine by its host resolver instead. Serves the app from
  * servers of its own, so it measures this work tree whatever else listens on the app's port.
  */
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { type Plugin, type PreviewServer, build, preview } from 'vite';
-import { type Condition, PHONE, appConfig, appRoot, emulate, freePort, median, offlineBrowser, signIn, waitFor } from './bench_support.ts';
+import type { Plugin } from 'vite';
+import { type Condition, PHONE, emulate, median, waitFor, withProductionApp } from './bench_support.ts';
 
 const ROUNDS = 5;
 const SWIPES = 10;
@@ -323,40 +322,12 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   }
 }
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const browser = await offlineBrowser();
-  const outDir = await mkdtemp(join(tmpdir(), 'kestro-feed-bench-'));
-  let production: PreviewServer | undefined;
-  try {
-    await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
-    await printFirstLoad(outDir);
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript({ content: WATCH_PAGE });
-    await signIn(context, port);
-
-    production = await preview({
-      root: appRoot,
-      configFile: appConfig,
-      build: { outDir },
-      preview: { port, strictPort: true },
-      logLevel: 'error',
-      plugins: [barePage],
-    });
-    const probe = await context.newPage();
-    await probe.goto(`${origin}/`);
-    const video = await waitFor<string>(probe, `document.querySelector('section[aria-label="Post 1"] video')?.currentSrc || null`);
-    await probe.close();
-    console.log(`video: ${video}`);
-    for (const condition of CONDITIONS) await measure(context, origin, video, condition);
-    await context.close();
-  } finally {
-    await browser.close();
-    await production?.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+await withProductionApp({ name: 'feed', initScript: WATCH_PAGE, plugins: [barePage] }, async ({ origin, outDir, context }) => {
+  await printFirstLoad(outDir);
+  const probe = await context.newPage();
+  await probe.goto(`${origin}/`);
+  const video = await waitFor<string>(probe, `document.querySelector('section[aria-label="Post 1"] video')?.currentSrc || null`);
+  await probe.close();
+  console.log(`video: ${video}`);
+  for (const condition of CONDITIONS) await measure(context, origin, video, condition);
+});

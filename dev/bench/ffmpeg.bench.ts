@@ -7,13 +7,13 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { FfmpegProcessing } from '../../app/src/service/ffmpeg_processing.ts';
 import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
 import { NativeFfmpegRunner } from '../src/ffmpeg/native_runner.ts';
 import { mediaFixtures } from '../src/fixtures/media.ts';
+import { appConfig, appRoot, median } from './bench_support.ts';
 
 const ROUNDS = 5;
 const FIXTURE_ROUTE = '/__bench-fixtures/';
@@ -21,17 +21,10 @@ const FIXTURE_ROUTE = '/__bench-fixtures/';
 type JobName = 'merge' | 'moveMetaData' | 'extractSound';
 const jobs: JobName[] = ['merge', 'moveMetaData', 'extractSound'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 async function appServer(cacheDir: string): Promise<{ url: string; server: ViteDevServer }> {
-  const appRoot = fileURLToPath(new URL('../../app/', import.meta.url));
   const server = await createServer({
     root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
+    configFile: appConfig,
     // Its own cache of prebundled packages: sharing the app's would disturb a dev server already running on it.
     cacheDir,
     server: { port: 0, strictPort: false },

@@ -12,10 +12,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
-import { type PreviewServer, build, preview } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
 import { FfmpegProcessing } from '../../app/src/service/ffmpeg_processing.ts';
-import { appConfig, appRoot, freePort, median, offlineBrowser, signIn } from './bench_support.ts';
+import { median, withProductionApp } from './bench_support.ts';
 import { NativeFfmpegRunner } from '../src/ffmpeg/native_runner.ts';
 
 const TAB_ROUNDS = 5;
@@ -164,59 +163,51 @@ async function recordOnce(page: Page, origin: string, work: string): Promise<Rec
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const browser = await offlineBrowser();
-  const outDir = await mkdtemp(join(tmpdir(), 'kestro-recorder-bench-'));
   const work = await mkdtemp(join(tmpdir(), 'kestro-recorder-bench-files-'));
-  let production: PreviewServer | undefined;
   try {
-    await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
-    const html = await readFile(join(outDir, 'index.html'), 'utf8');
-    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
-    console.log(`entry chunk: ${entry} ${(gzipSync(await readFile(join(outDir, entry))).length / 1024).toFixed(1)} KB gzip`);
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
-    await context.addInitScript({ content: WATCH });
-    await signIn(context, port);
-    production = await preview({ root: appRoot, configFile: appConfig, build: { outDir }, preview: { port, strictPort: true }, logLevel: 'error' });
-
-    const page = await context.newPage();
-    // The first round loads the creating flow's chunks into the cache; the rounds after it are warm.
-    await openHome(page, origin);
-    await tapToCamera(page);
-    const bare: number[] = [];
-    const tab: number[] = [];
-    for (let round = 0; round < TAB_ROUNDS; round++) {
-      await openHome(page, origin);
-      bare.push((await page.evaluate(BARE_CAMERA)) as number);
-      tab.push(await tapToCamera(page));
-    }
-    console.log(`\ntap on the recorder tab -> camera's first frame, warm cache (median of ${TAB_ROUNDS}): ${fmt(median(tab))}   ${list(tab)} (goal < 500 ms)`);
-    console.log(`camera alone: getUserMedia -> first frame of a bare <video> (median):  ${fmt(median(bare))}   ${list(bare)}`);
-    console.log(`tab / camera alone: ${(median(tab) / median(bare)).toFixed(2)}x`);
-
-    const recordings: Recording[] = [];
-    for (let round = 0; round < RECORDINGS; round++) recordings.push(await recordOnce(page, origin, work));
-    const column = (pick: (recording: Recording) => number) => recordings.map(pick);
-    const finish = column((r) => r.finishToPlaying);
-    const merge = column((r) => r.nativeMerge);
-    const next = column((r) => r.nextToComposer);
-    const nativeNext = column((r) => r.nativeNext);
-    console.log(`\n${RECORDING_MS / 1000} s recordings over "Night Drive" (fake camera, 640x480 H.264), median of ${RECORDINGS}:`);
-    console.log(`"finish" -> preview playing: ${fmt(median(finish))}   ${list(finish)}`);
-    console.log(`native merge of the same files: ${fmt(median(merge))}   ${list(merge)}`);
-    console.log(`finish / native: ${(median(finish) / median(merge)).toFixed(2)}x (goal <= 1.5x)`);
-    console.log(`"Next" -> composer's arguments ready: ${fmt(median(next))}   ${list(next)}`);
-    console.log(`native index move + JPEG still of the same file: ${fmt(median(nativeNext))}   ${list(nativeNext)}`);
-    console.log(`Next / native: ${(median(next) / median(nativeNext)).toFixed(2)}x (goal <= 1.5x)`);
-    await context.close();
+    await withProductionApp(
+      { name: 'recorder', initScript: WATCH, contextOptions: { permissions: ['camera', 'microphone'] } },
+      ({ origin, outDir, context }) => measure(origin, outDir, context, work),
+    );
   } finally {
-    await browser.close();
-    await production?.close();
-    await rm(outDir, { recursive: true, force: true });
     await rm(work, { recursive: true, force: true });
   }
+}
+
+async function measure(origin: string, outDir: string, context: BrowserContext, work: string): Promise<void> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
+  console.log(`entry chunk: ${entry} ${(gzipSync(await readFile(join(outDir, entry))).length / 1024).toFixed(1)} KB gzip`);
+
+  const page = await context.newPage();
+  // The first round loads the creating flow's chunks into the cache; the rounds after it are warm.
+  await openHome(page, origin);
+  await tapToCamera(page);
+  const bare: number[] = [];
+  const tab: number[] = [];
+  for (let round = 0; round < TAB_ROUNDS; round++) {
+    await openHome(page, origin);
+    bare.push((await page.evaluate(BARE_CAMERA)) as number);
+    tab.push(await tapToCamera(page));
+  }
+  console.log(`\ntap on the recorder tab -> camera's first frame, warm cache (median of ${TAB_ROUNDS}): ${fmt(median(tab))}   ${list(tab)} (goal < 500 ms)`);
+  console.log(`camera alone: getUserMedia -> first frame of a bare <video> (median):  ${fmt(median(bare))}   ${list(bare)}`);
+  console.log(`tab / camera alone: ${(median(tab) / median(bare)).toFixed(2)}x`);
+
+  const recordings: Recording[] = [];
+  for (let round = 0; round < RECORDINGS; round++) recordings.push(await recordOnce(page, origin, work));
+  const column = (pick: (recording: Recording) => number) => recordings.map(pick);
+  const finish = column((r) => r.finishToPlaying);
+  const merge = column((r) => r.nativeMerge);
+  const next = column((r) => r.nextToComposer);
+  const nativeNext = column((r) => r.nativeNext);
+  console.log(`\n${RECORDING_MS / 1000} s recordings over "Night Drive" (fake camera, 640x480 H.264), median of ${RECORDINGS}:`);
+  console.log(`"finish" -> preview playing: ${fmt(median(finish))}   ${list(finish)}`);
+  console.log(`native merge of the same files: ${fmt(median(merge))}   ${list(merge)}`);
+  console.log(`finish / native: ${(median(finish) / median(merge)).toFixed(2)}x (goal <= 1.5x)`);
+  console.log(`"Next" -> composer's arguments ready: ${fmt(median(next))}   ${list(next)}`);
+  console.log(`native index move + JPEG still of the same file: ${fmt(median(nativeNext))}   ${list(nativeNext)}`);
+  console.log(`Next / native: ${(median(next) / median(nativeNext)).toFixed(2)}x (goal <= 1.5x)`);
 }
 
 await main();

@@ -14,12 +14,8 @@
  *
  *   npm run bench -- search
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { type PreviewServer, build, preview } from 'vite';
-import { type Condition, PHONE, appConfig, appRoot, emulate, freePort, median, offlineBrowser, signIn, waitFor } from './bench_support.ts';
+import { type Condition, PHONE, emulate, median, waitFor, withProductionApp } from './bench_support.ts';
 
 const TERMS = ['dance', 'travel', 'fun', 'food', 'cats', 'music'];
 const ROUNDS = 13;
@@ -160,30 +156,11 @@ async function measure(page: Page, client: CDPSession, origin: string, condition
   printSplits('later submits', splits.slice(1));
 }
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const browser = await offlineBrowser();
-  const outDir = await mkdtemp(join(tmpdir(), 'kestro-search-bench-'));
-  let production: PreviewServer | undefined;
-  try {
-    await build({ root: appRoot, configFile: appConfig, build: { outDir, emptyOutDir: true }, logLevel: 'error' });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript({ content: WATCH_SUBMITS });
-    await signIn(context, port);
-    production = await preview({ root: appRoot, configFile: appConfig, build: { outDir }, preview: { port, strictPort: true }, logLevel: 'error' });
-    for (const condition of CONDITIONS) {
-      const page = await context.newPage();
-      const client = await context.newCDPSession(page);
-      await measure(page, client, origin, condition);
-      await page.close();
-    }
-    await context.close();
-  } finally {
-    await browser.close();
-    await production?.close();
-    await rm(outDir, { recursive: true, force: true });
+await withProductionApp({ name: 'search', initScript: WATCH_SUBMITS }, async ({ origin, context }) => {
+  for (const condition of CONDITIONS) {
+    const page = await context.newPage();
+    const client = await context.newCDPSession(page);
+    await measure(page, client, origin, condition);
+    await page.close();
   }
-}
-
-await main();
+});
