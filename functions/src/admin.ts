@@ -1,5 +1,5 @@
 import { type App, getApps, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, Timestamp, getFirestore } from 'firebase-admin/firestore';
 
 /** Region of every function; the app's callable client is bound to the same one. */
 export const REGION = 'asia-east2';
@@ -47,3 +47,16 @@ export const subcollections = {
   reportedPosts: 'reported_posts',
   reportedUsers: 'reported_users',
 } as const;
+
+/** Long enough for any redelivery; a TTL policy on "expiresAt" removes the marks afterwards. */
+const MARK_LIFETIME_MS = 7 * 86_400_000;
+
+/** The fields of a mark in `handledEvents`. */
+export function handledMark(): { expiresAt: Timestamp } {
+  return { expiresAt: Timestamp.fromMillis(Date.now() + MARK_LIFETIME_MS) };
+}
+
+/** Whether a create failed because the document exists (ALREADY_EXISTS). */
+export function alreadyExists(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 6;
+}

@@ -1,15 +1,12 @@
-import { FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { type DocumentReference, FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { REGION, collections, firestore } from '../admin.js';
+import { REGION, alreadyExists, collections, firestore, handledMark } from '../admin.js';
 import { type MessageTransport, type PushMessage, UnregisteredTokenError, messageTransport } from '../messaging/transport.js';
 
 // A new or replaced entry in a user's activity feed tells that user on their device. The entry's name is the
 // actor's own (the rules check it against the actor's profile); the token is read from the owner's account
 // document, which only the owner and the functions can read.
 
-const ACTIVITIES = 'kestro_user_activities';
-/** Long enough for any redelivery; a TTL policy on "expiresAt" removes the marks afterwards. */
-const MARK_LIFETIME_MS = 7 * 86_400_000;
 /** How much of a comment a notification shows. */
 const COMMENT_SHOWN = 100;
 
@@ -47,21 +44,21 @@ export function activityLine(data: Record<string, unknown>): string | null {
 /** Marks the event as handled; false when a delivery of it was handled already. */
 async function firstDelivery(db: Firestore, eventId: string): Promise<boolean> {
   try {
-    await db
-      .collection(collections.handledEvents)
-      .doc(`push-${eventId}`)
-      .create({ expiresAt: Timestamp.fromMillis(Date.now() + MARK_LIFETIME_MS) });
+    await db.collection(collections.handledEvents).doc(`push-${eventId}`).create(handledMark());
     return true;
   } catch (error) {
-    // ALREADY_EXISTS
-    if ((error as { code?: unknown }).code === 6) return false;
+    if (alreadyExists(error)) return false;
     throw error;
   }
 }
 
+function accountOf(db: Firestore, ownerId: string): DocumentReference {
+  return db.collection(collections.users).doc(ownerId).collection('private').doc('account');
+}
+
 /** Clears the account's token if it is still the one the messaging service gave up. */
 async function clearToken(db: Firestore, ownerId: string, token: string): Promise<void> {
-  const account = db.collection(collections.users).doc(ownerId).collection('private').doc('account');
+  const account = accountOf(db, ownerId);
   await db.runTransaction(async (tx) => {
     if ((await tx.get(account)).get('androidNotificationToken') === token) {
       tx.update(account, { androidNotificationToken: FieldValue.delete() });
@@ -75,7 +72,7 @@ export async function pushActivity(db: Firestore, transport: MessageTransport, e
   if (!data || actorId === ownerId || data['userId'] !== actorId || data['ownerId'] !== ownerId) return;
   const line = activityLine(data);
   if (line === null) return;
-  const account = await db.collection(collections.users).doc(ownerId).collection('private').doc('account').get();
+  const account = await accountOf(db, ownerId).get();
   const token = text(account.get('androidNotificationToken'));
   if (token === '') return;
   if (!(await firstDelivery(db, event.eventId))) return;
@@ -93,7 +90,7 @@ export async function pushActivity(db: Firestore, transport: MessageTransport, e
 }
 
 export const activityPush = onDocumentWritten(
-  { document: `${ACTIVITIES}/{ownerId}/items/{actorId}`, region: REGION },
+  { document: `${collections.activities}/{ownerId}/items/{actorId}`, region: REGION },
   async (event) => {
     const after = event.data?.after;
     if (!after?.exists) return;

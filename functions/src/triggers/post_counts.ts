@@ -1,5 +1,5 @@
-import { FieldValue, type Firestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
-import { collections } from '../admin.js';
+import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import { collections, handledMark } from '../admin.js';
 import { hashtagsInCaption } from '../derived.js';
 
 // A user's "postCount" and the hashtag entries in `tags` are kept here, on the server, run by the trigger on posts
@@ -7,8 +7,6 @@ import { hashtagsInCaption } from '../derived.js';
 // creation and deletion, so it is right whatever order events arrive in; the hashtag entries are additions, so
 // each event is carried out once and marked as done in the same transaction.
 
-/** Long enough for any redelivery; a TTL policy on "expiresAt" removes the marks afterwards. */
-const MARK_LIFETIME_MS = 7 * 86_400_000;
 const TAG_MAX_LENGTH = 100;
 
 /** A post document as an event hands it over. */
@@ -41,7 +39,7 @@ async function once(db: Firestore, eventId: string, work: (tx: Transaction) => P
   await db.runTransaction(async (tx) => {
     if ((await tx.get(mark)).exists) return;
     await work(tx);
-    tx.create(mark, { expiresAt: Timestamp.fromMillis(Date.now() + MARK_LIFETIME_MS) });
+    tx.create(mark, handledMark());
   });
 }
 

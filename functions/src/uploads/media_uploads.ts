@@ -1,5 +1,5 @@
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
-import { collections } from '../admin.js';
+import { alreadyExists, collections } from '../admin.js';
 
 // Who each object's upload form was signed for. Addresses in documents are written by clients and prove nothing
 // about who uploaded what; this record does, so that deleting an account deletes that user's own uploads only.
@@ -18,8 +18,8 @@ export async function recordUpload(db: Firestore, key: string, uploaderId: strin
     await record(db, key).create({ key, uploaderId, signedAt: FieldValue.serverTimestamp() });
     return true;
   } catch (error) {
-    // ALREADY_EXISTS: a form signed before for this key, whose own upload may have expired.
-    if ((error as { code?: unknown }).code !== 6) throw error;
+    // A form signed before for this key, whose own upload may have expired.
+    if (!alreadyExists(error)) throw error;
     return (await record(db, key).get()).get('uploaderId') === uploaderId;
   }
 }
