@@ -94,6 +94,16 @@ function sendFirstBytes(source: IncomingMessage, res: ServerResponse, count: num
   res.on('close', () => source.destroy());
 }
 
+async function serveWhole(method: 'GET' | 'HEAD', path: string, res: ServerResponse): Promise<void> {
+  const answer = await fromBucket(method, path);
+  const length = answer.headers['content-length'];
+  res.writeHead(answer.statusCode ?? 502, {
+    ...objectHeaders(answer),
+    ...(length === undefined ? {} : { 'content-length': length }),
+  });
+  answer.pipe(res);
+}
+
 /**
  * A public read, as the content-delivery host serves it: the whole object, or the one byte range asked for
  * (video players seek with them), read here because the bucket's own parser gets suffix ranges wrong.
@@ -106,6 +116,11 @@ async function serveObject(req: IncomingMessage, res: ServerResponse): Promise<v
   }
   const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
   const path = bucketPath(key);
+  // A read without a range, the common one, is the whole object: the size asked first would go unused.
+  if (req.headers.range === undefined) {
+    await serveWhole(method, path, res);
+    return;
+  }
   const head = await fromBucket('HEAD', path);
   head.resume();
   const size = Number(head.headers['content-length']);
@@ -115,13 +130,7 @@ async function serveObject(req: IncomingMessage, res: ServerResponse): Promise<v
     return;
   }
   if (range.kind === 'whole') {
-    const answer = await fromBucket(method, path);
-    const length = answer.headers['content-length'];
-    res.writeHead(answer.statusCode ?? 502, {
-      ...objectHeaders(answer),
-      ...(length === undefined ? {} : { 'content-length': length }),
-    });
-    answer.pipe(res);
+    await serveWhole(method, path, res);
     return;
   }
   const count = range.last - range.first + 1;
