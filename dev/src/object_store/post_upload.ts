@@ -33,7 +33,8 @@ function answerFailure(res: ServerResponse, failure: S3Failure): void {
   );
 }
 
-function objectPath(bucket: string, key: string): string {
+/** The path-style address of an object in the bucket. */
+export function objectPath(bucket: string, key: string): string {
   return `/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`;
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import S3rver from 's3rver';
 import { bucket, cacheDir, host, ports, uploadIdentity } from '../stack/paths.ts';
 import { BucketFiles, isStorableKey } from './bucket_files.ts';
-import { postUploads } from './post_upload.ts';
+import { objectPath, postUploads } from './post_upload.ts';
 import { rangeOf } from './ranges.ts';
 import { checkSignedRequest } from './signed_request_check.ts';
 
@@ -47,10 +47,6 @@ export function objectKey(url: string | undefined): string | null {
     return null;
   }
   return isStorableKey(key) ? key : null;
-}
-
-function bucketPath(key: string): string {
-  return `/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** One request to the bucket; a Range header is never handed on as the client sent it. */
@@ -115,7 +111,7 @@ async function serveObject(req: IncomingMessage, res: ServerResponse): Promise<v
     return;
   }
   const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
-  const path = bucketPath(key);
+  const path = objectPath(bucket, key);
   // A read without a range, the common one, is the whole object: the size asked first would go unused.
   if (req.headers.range === undefined) {
     await serveWhole(method, path, res);
@@ -169,7 +165,7 @@ async function deleteObject(req: IncomingMessage, res: ServerResponse): Promise<
     xmlError(res, refusal.status, refusal.code, refusal.message);
     return;
   }
-  const answer = await fromBucket('DELETE', bucketPath(key));
+  const answer = await fromBucket('DELETE', objectPath(bucket, key));
   answer.resume();
   if (answer.statusCode !== 204 && answer.statusCode !== 200) {
     xmlError(res, 502, 'ServiceUnavailable', 'The bucket did not delete the object');

@@ -1,10 +1,9 @@
 // The checks S3 makes of a request signed in its Authorization header (Signature Version 4): a known access key,
 // a credential scope of this region and service, a time within 15 minutes of the bucket's clock, and the
 // signature over the request as received. Pure: the caller hands in the request's parts.
-import { timingSafeEqual } from 'node:crypto';
 import { SERVICE } from '../../../app/src/service/policy.ts';
 import { requestSignature } from '../../../functions/src/uploads/signed_request.ts';
-import type { S3Failure } from './upload_policy_check.ts';
+import { type S3Failure, fail, sameText } from './upload_policy_check.ts';
 
 export interface SignedRequest {
   method: string;
@@ -25,18 +24,11 @@ const AUTHORIZATION =
   /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/([^/,\s]+)\/aws4_request,\s*SignedHeaders=([a-z0-9;-]+),\s*Signature=([0-9a-f]{64})$/;
 const DATETIME = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/;
 
-const fail = (status: number, code: string, message: string): S3Failure => ({ status, code, message });
 const accessDenied = fail(403, 'AccessDenied', 'Access Denied');
 
 function header(request: SignedRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value.join(',') : value;
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** Null when S3 would take the request; otherwise its answer. */

@@ -30,7 +30,7 @@ export interface BucketIdentity {
 /** Fields that S3 never asks a condition for. */
 const EXEMPT = new Set(['x-amz-signature', 'file', 'policy']);
 
-const fail = (status: number, code: string, message: string): S3Failure => ({ status, code, message });
+export const fail = (status: number, code: string, message: string): S3Failure => ({ status, code, message });
 const denied = (why: string) => fail(403, 'AccessDenied', `Invalid according to Policy: ${why}`);
 const badPolicy = (why: string) => fail(400, 'InvalidPolicyDocument', `Invalid Policy: ${why}`);
 const missingField = (name: string) =>
@@ -93,7 +93,8 @@ function holds(condition: Exclude<Condition, { kind: 'range' }>, value: string |
   return values.every((part) => part.startsWith(condition.prefix));
 }
 
-function sameText(a: string, b: string): boolean {
+/** Whether two texts are equal, in time that does not tell how much of them matched. */
+export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
