@@ -15,10 +15,10 @@ const [command = 'start', ...flags] = process.argv.slice(2);
 /** The test runners and benchmarks running now, stopped with the stack when the run ends early. */
 const tools = new Set<ChildProcess>();
 
-function run(program: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+function run(program: string, args: string[], env: NodeJS.ProcessEnv = {}, cwd = root): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(join(root, 'node_modules/.bin', program), args, {
-      cwd: root,
+      cwd,
       stdio: 'inherit',
       env: { ...process.env, ...emulatorEnv, ...env },
     });
@@ -126,15 +126,7 @@ async function bench(): Promise<number> {
 async function buildShells(): Promise<number> {
   await makePackagedAssets();
   const app = join(root, 'app');
-  for (const [program, args] of [['vite', ['build']], ['cap', ['sync']]] as const) {
-    const code = await new Promise<number>((resolve) => {
-      const child = spawn(join(root, 'node_modules/.bin', program), [...args], { cwd: app, stdio: 'inherit' });
-      child.on('exit', (exitCode) => resolve(exitCode ?? 1));
-      child.on('error', () => resolve(1));
-    });
-    if (code !== 0) return code;
-  }
-  return 0;
+  return (await run('vite', ['build'], {}, app)) || run('cap', ['sync'], {}, app);
 }
 
 async function main(): Promise<number> {
