@@ -3,6 +3,7 @@ import { ScreenState } from '@/navigation/screen_state';
 import { FirestoreService, type Subscription } from '@/service/firestore_service';
 import { debugLog } from '@/util/log';
 import { ActivityFeedItem } from './activity_feed_item';
+import { errorText } from './trending_state';
 
 /** The rows of the activity documents, in their order; an item that does not convert is left out. */
 export function getFeed(snapshot: QuerySnapshot): ActivityFeedItem[] {
@@ -11,7 +12,7 @@ export function getFeed(snapshot: QuerySnapshot): ActivityFeedItem[] {
     try {
       items.push(ActivityFeedItem.fromDocument(document));
     } catch (error) {
-      debugLog(`Error: activity item ${document.id} cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: activity item ${document.id} cannot be shown: ${errorText(error)}`);
     }
   }
   return items;
@@ -58,7 +59,7 @@ export class _ActivityFeedPageState extends ScreenState {
         for (const userId of unknown) this.actors.set(userId, existing.has(userId));
       });
     } catch (error) {
-      debugLog(`Error: the activity's users could not be looked up: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: the activity's users could not be looked up: ${errorText(error)}`);
     }
   }
 

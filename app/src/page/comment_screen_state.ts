@@ -8,16 +8,13 @@ import { Auth } from '@/service/authentication';
 import { FirestoreService } from '@/service/firestore_service';
 import { SafetyService } from '@/service/safety';
 import { debugLog } from '@/util/log';
+import { errorText } from './trending_state';
 
 /** The longest comment the store accepts (see `storedLength`). */
 export const MAX_COMMENT_LENGTH = 500;
 export const COMMENT_TOO_LONG = `A comment can be at most ${MAX_COMMENT_LENGTH} characters long.`;
 export const COMMENT_REFUSED = "Your comment couldn't be posted. Please try again.";
 export const COMMENT_NOT_DELETED = "Couldn't delete this comment. Please try again.";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The stored comments: being read, read, or not readable. */
 export type CommentsLoad = 'loading' | 'loaded' | 'failed';
@@ -64,7 +61,7 @@ export class _CommentScreenState extends ScreenState {
         this.load = 'loaded';
       });
     } catch (error) {
-      debugLog(`Error: the comments could not be read: ${describe(error)}`);
+      debugLog(`Error: the comments could not be read: ${errorText(error)}`);
       this.setState(() => {
         this.load = 'failed';
       });
@@ -76,7 +73,7 @@ export class _CommentScreenState extends ScreenState {
     try {
       return await SafetyService.instance.blockedUsers();
     } catch (error) {
-      debugLog(`Error: the blocked users could not be read: ${describe(error)}`);
+      debugLog(`Error: the blocked users could not be read: ${errorText(error)}`);
       return new Set();
     }
   }
@@ -157,7 +154,7 @@ export class _CommentScreenState extends ScreenState {
         });
       }
     } catch (error) {
-      debugLog(`Error: the comment was not deleted: ${describe(error)}`);
+      debugLog(`Error: the comment was not deleted: ${errorText(error)}`);
       this.setState(() => {
         this.rows = [...this.rows.slice(0, index), comment, ...this.rows.slice(index)];
       });

@@ -15,6 +15,7 @@ import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
 import { RootPage } from './root_page';
+import { errorText } from './trending_state';
 
 /** The longest display name and bio the store accepts (see `storedLength`). */
 export const MAX_NAME_LENGTH = 50;
@@ -61,7 +62,7 @@ export class _EditProfilePage extends ScreenState {
     try {
       stored = User.fromDocument(await this.firestore.getUserOnce(this.user.id));
     } catch (error) {
-      debugLog(`Error: the profile could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: the profile could not be read: ${errorText(error)}`);
     }
     if (!this.mounted) return;
     this.setState(() => {
@@ -93,7 +94,7 @@ export class _EditProfilePage extends ScreenState {
     try {
       await this.firestore.updateProfile({ displayName: this.name, bio: this.bio });
     } catch (error) {
-      debugLog(`Error: the profile could not be saved: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: the profile could not be saved: ${errorText(error)}`);
       showNotice(PROFILE_NOT_SAVED);
     } finally {
       this.setState(() => {
@@ -131,7 +132,7 @@ export class _EditProfilePage extends ScreenState {
           this.photoUrl = address;
         });
         this.firestore.updateProfile({ uploadedPhoto: address }).catch((error: unknown) => {
-          debugLog(`Error: the photo could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+          debugLog(`Error: the photo could not be stored: ${errorText(error)}`);
           showNotice(PROFILE_NOT_SAVED);
         });
       } else {
@@ -175,7 +176,7 @@ export class _EditProfilePage extends ScreenState {
     try {
       await SafetyService.instance.deleteAccount();
     } catch (error) {
-      debugLog(`Error: the account was not deleted: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: the account was not deleted: ${errorText(error)}`);
       this.setState(() => {
         this.deleting = false;
       });

@@ -16,6 +16,7 @@ import { IonLabel, IonSegment, IonSegmentButton } from '@/widget/ionic_on_demand
 import { LoaderHUD } from '@/widget/loader_hud';
 import { TitleBar } from '@/widget/title_bar';
 import { type GridCell, type ProfileTab, _ProfilePage, _countFollowings } from './profile_page_state';
+import { errorText } from './trending_state';
 import { VideoPage } from './video_page';
 import './profile_page.css';
 
@@ -77,7 +78,7 @@ function useLocalImage(path: string | null): string | null {
         objectUrl = URL.createObjectURL(blob);
         setUrl(objectUrl);
       })
-      .catch((error: unknown) => debugLog(`Error: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => debugLog(`Error: ${errorText(error)}`));
     return () => {
       revoked = true;
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);

@@ -15,7 +15,9 @@ import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
 import { OptimisticToggle } from '@/util/optimistic_toggle';
 import { chooseReportReason } from '@/widget/report_sheet';
+import { REPORT_NOT_SENT } from '@/widget/rightItems_state';
 import { HomePage } from './home_page';
+import { errorText } from './trending_state';
 
 export type ProfileTab = 'grid' | 'favorite' | 'draft';
 
@@ -34,13 +36,8 @@ export const UNFOLLOW_REFUSED = "Couldn't unfollow this user. Please try again."
 export const DELETE_REFUSED = "Couldn't delete this video. Please try again.";
 export const DRAFT_NOT_DELETED = "Couldn't delete this draft. Please try again.";
 export const USER_REPORTED = "Thanks for reporting. We'll look into this account.";
-export const REPORT_NOT_SENT = "Your report couldn't be sent. Please try again.";
 export const BLOCK_FAILED = "Couldn't block this user. Please try again.";
 export const UNBLOCK_FAILED = "Couldn't unblock this user. Please try again.";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The number of entries of a followers or following map that are true. */
 export function _countFollowings(map: StoreMap | null): number {
@@ -78,7 +75,7 @@ function postsOf(snapshot: QuerySnapshot): VideoPost[] {
     try {
       posts.push(VideoPost.fromDoc(document));
     } catch (error) {
-      debugLog(`Error: post ${document.id} cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: post ${document.id} cannot be shown: ${errorText(error)}`);
     }
   }
   return posts;
@@ -168,7 +165,7 @@ export class _ProfilePage extends ScreenState {
     try {
       user = User.fromDocument(snapshot);
     } catch (error) {
-      debugLog(`Error: the profile cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: the profile cannot be shown: ${errorText(error)}`);
       this.setState(() => {
         this.profile = { status: 'unreadable' };
       });
@@ -235,7 +232,7 @@ export class _ProfilePage extends ScreenState {
     const reason = await chooseReportReason('account');
     if (reason === undefined) return;
     this.safety.reportUser(this.profileId, reason).catch((error: unknown) => {
-      debugLog(`Error: the report was not sent: ${describe(error)}`);
+      debugLog(`Error: the report was not sent: ${errorText(error)}`);
       showNotice(REPORT_NOT_SENT);
     });
     showNotice(USER_REPORTED);
@@ -261,7 +258,7 @@ export class _ProfilePage extends ScreenState {
     });
     showNotice(`${name} is blocked.`);
     this.safety.block(this.profileId).catch((error: unknown) => {
-      debugLog(`Error: the user was not blocked: ${describe(error)}`);
+      debugLog(`Error: the user was not blocked: ${errorText(error)}`);
       this.setState(() => {
         this.blocked = false;
       });
@@ -277,7 +274,7 @@ export class _ProfilePage extends ScreenState {
     });
     showNotice(`${name} is unblocked.`);
     this.safety.unblock(this.profileId).catch((error: unknown) => {
-      debugLog(`Error: the user was not unblocked: ${describe(error)}`);
+      debugLog(`Error: the user was not unblocked: ${errorText(error)}`);
       this.setState(() => {
         this.blocked = true;
       });
@@ -319,7 +316,7 @@ export class _ProfilePage extends ScreenState {
     try {
       this.showCells(request, draftCells(await Functions.getFilesFromDirector()));
     } catch (error) {
-      debugLog(`Error: the drafts could not be listed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: the drafts could not be listed: ${errorText(error)}`);
       this.showCells(request, []);
     }
   }
@@ -376,7 +373,7 @@ export class _ProfilePage extends ScreenState {
     try {
       await Promise.all([post.mediaUrl, post.thum].filter((path) => path !== null).map((path) => files.delete(path)));
     } catch (error) {
-      debugLog(`Error: the draft could not be deleted: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: the draft could not be deleted: ${errorText(error)}`);
       showNotice(DRAFT_NOT_DELETED);
     }
     if (this.currentTab === 'draft') void this.draftPost(this.gridRequest);

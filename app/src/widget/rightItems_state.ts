@@ -2,6 +2,7 @@ import { createElement, lazy } from 'react';
 import type { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
+import { errorText } from '@/page/trending_state';
 import { dialogs } from '@/platform/dialogs';
 import { share } from '@/platform/share';
 import { showNotice, toasts } from '@/platform/toast';
@@ -35,10 +36,6 @@ function write(action: (firestore: FirestoreService) => Promise<void>): Promise<
 
 /** The comments sheet loads with its first opening; the feed's first screen does not need it. */
 const CommentSheet = lazy(() => import('@/page/comment_screen').then((module) => ({ default: module.CommentSheet })));
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The action rail of one feed entry: like and unlike with a count that changes at once, the comments, the share
@@ -147,7 +144,7 @@ export class _RightItems extends ScreenState {
     if (reason === undefined) return;
     const { SafetyService } = await import('@/service/safety');
     SafetyService.instance.reportPost(postId, reason).catch((error: unknown) => {
-      debugLog(`Error: the report was not sent: ${describe(error)}`);
+      debugLog(`Error: the report was not sent: ${errorText(error)}`);
       showNotice(REPORT_NOT_SENT);
     });
     showNotice(POST_REPORTED);
@@ -201,7 +198,7 @@ export class _RightItems extends ScreenState {
       .then(
         (code) => code === 0,
         (error: unknown) => {
-          debugLog(`Error in ffmpeg:${describe(error)}`);
+          debugLog(`Error in ffmpeg:${errorText(error)}`);
           return false;
         },
       );
