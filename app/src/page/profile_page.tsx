@@ -12,8 +12,8 @@ import { showNotice } from '@/platform/toast';
 import { FirestoreService } from '@/service/firestore_service';
 import { HiddenContent } from '@/service/hidden_content';
 import { debugLog, logUncaughtError } from '@/util/log';
-import { IonLabel, IonSegment, IonSegmentButton } from '@/widget/ionic_on_demand';
 import { LoaderHUD } from '@/widget/loader_hud';
+import { SegmentTabs } from '@/widget/segment_tabs';
 import { TitleBar } from '@/widget/title_bar';
 import { type GridCell, type ProfileTab, _ProfilePage, _countFollowings } from './profile_page_state';
 import { errorText } from './trending_state';
@@ -258,22 +258,13 @@ const EMPTY_GRID: Record<ProfileTab, string> = {
 };
 
 function buildImageViewButtonBar(state: _ProfilePage) {
-  const tabs = TABS.filter(({ own }) => !own || state.isOwnProfile);
   return (
-    <IonSegment
+    <SegmentTabs
       className="profile-tabs"
+      tabs={TABS.filter(({ own }) => !own || state.isOwnProfile)}
       value={state.currentTab}
-      onIonChange={(event) => {
-        const tab = TABS.find((candidate) => candidate.tab === event.detail.value);
-        if (tab && tab.tab !== state.currentTab) state.changeView(tab.tab);
-      }}
-    >
-      {tabs.map(({ tab, label }) => (
-        <IonSegmentButton key={tab} value={tab}>
-          <IonLabel>{label}</IonLabel>
-        </IonSegmentButton>
-      ))}
-    </IonSegment>
+      onChange={(tab) => state.changeView(tab)}
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import { useScreenState } from '@/navigation/screen_state';
-import { IonLabel, IonSegment, IonSegmentButton } from '@/widget/ionic_on_demand';
+import { type SegmentTab, SegmentTabs } from '@/widget/segment_tabs';
 import { Discover } from './discover';
 import { openProfile } from './profile_page';
 import {
@@ -17,12 +17,12 @@ import { TrendPage } from './trend_page';
 import '@/widget/title_bar.css';
 import './search_page.css';
 
-const DISCOVER_TABS: readonly { tab: DiscoverTab; label: string }[] = [
+const DISCOVER_TABS: readonly SegmentTab<DiscoverTab>[] = [
   { tab: 'forYou', label: 'For You' },
   { tab: 'trending', label: 'Trending' },
 ];
 
-const SEARCH_TABS: readonly { tab: SearchTab; label: string }[] = [
+const SEARCH_TABS: readonly SegmentTab<SearchTab>[] = [
   { tab: 'videos', label: 'Videos' },
   { tab: 'people', label: 'People' },
 ];
@@ -91,37 +91,16 @@ function buildTopBarField(state: _SearchPage) {
   );
 }
 
-function Tabs<T extends string>({
-  tabs,
-  value,
-  onChange,
-}: {
-  tabs: readonly { tab: T; label: string }[];
-  value: T;
-  onChange: (tab: T) => void;
-}) {
-  return (
-    <IonSegment
-      className="search-tabs"
-      value={value}
-      onIonChange={(event) => {
-        const chosen = tabs.find(({ tab }) => tab === event.detail.value);
-        if (chosen && chosen.tab !== value) onChange(chosen.tab);
-      }}
-    >
-      {tabs.map(({ tab, label }) => (
-        <IonSegmentButton key={tab} value={tab}>
-          <IonLabel>{label}</IonLabel>
-        </IonSegmentButton>
-      ))}
-    </IonSegment>
-  );
-}
-
 function buildDiscoverPage(state: _SearchPage) {
   return (
     <>
-      <Tabs key="discover" tabs={DISCOVER_TABS} value={state.discoverTab} onChange={(tab) => state.changeDiscoverTab(tab)} />
+      <SegmentTabs
+        key="discover"
+        className="search-tabs"
+        tabs={DISCOVER_TABS}
+        value={state.discoverTab}
+        onChange={(tab) => state.changeDiscoverTab(tab)}
+      />
       <div className="search-body">
         {state.discoverTab === 'forYou' ? (
           <Discover />
@@ -150,7 +129,13 @@ function buildSearchResults(state: _SearchPage) {
 function buildSearchPage(state: _SearchPage) {
   return (
     <>
-      <Tabs key="search" tabs={SEARCH_TABS} value={state.searchTab} onChange={(tab) => state.changeSearchTab(tab)} />
+      <SegmentTabs
+        key="search"
+        className="search-tabs"
+        tabs={SEARCH_TABS}
+        value={state.searchTab}
+        onChange={(tab) => state.changeSearchTab(tab)}
+      />
       <div className="search-body">{buildSearchResults(state)}</div>
     </>
   );
