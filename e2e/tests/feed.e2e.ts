@@ -3,21 +3,22 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
-import { type FeedItem, HOME_FEED, callableAnswer, cursorOf, demoWorldAnswer, openFeed } from './feed_world.ts';
+import {
+  type FeedItem,
+  HOME_FEED,
+  callableAnswer,
+  cursorOf,
+  demoWorldAnswer,
+  openFeed,
+  postPage,
+  videoOf,
+} from './feed_world.ts';
 
 interface VideoState {
   paused: boolean;
   ended: boolean;
   currentTime: number;
   src: string;
-}
-
-function postPage(page: Page, number: number) {
-  return page.getByRole('region', { name: `Post ${number}`, exact: true });
-}
-
-function videoOf(page: Page, number: number) {
-  return postPage(page, number).locator('video');
 }
 
 function videoState(page: Page, number: number): Promise<VideoState> {

@@ -8,6 +8,16 @@ import { expect, newAccount, signIn } from '../fixtures.ts';
 
 export const HOME_FEED = '**/homefeed';
 
+/** The pager's page of the feed's `number`th post (from 1). */
+export function postPage(page: Page, number: number) {
+  return page.getByRole('region', { name: `Post ${number}`, exact: true });
+}
+
+/** The player's video of the feed's `number`th post. */
+export function videoOf(page: Page, number: number) {
+  return postPage(page, number).locator('video');
+}
+
 export interface FeedItem {
   id: string;
   data: Record<string, unknown>;

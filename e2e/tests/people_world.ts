@@ -2,7 +2,7 @@
 // composer stores them, and the parts of the screen they act on.
 import type { Browser, Page } from '@playwright/test';
 import { type TestAccount, expect, keepOffline, newAccount, readDocument, signIn, writeDocument } from '../fixtures.ts';
-import { HOME_FEED, callableAnswer } from './feed_world.ts';
+import { HOME_FEED, callableAnswer, postPage } from './feed_world.ts';
 
 export interface Person {
   page: Page;
@@ -82,4 +82,4 @@ export function homeBar(page: Page) {
 }
 
 /** The action rail of the feed's first post. */
-export const rail = (page: Page) => page.getByRole('region', { name: 'Post 1', exact: true }).getByTestId('right-items');
+export const rail = (page: Page) => postPage(page, 1).getByTestId('right-items');

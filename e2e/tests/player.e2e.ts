@@ -4,20 +4,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { NAVIGATOR, REACT, withAppModules } from '../support/app_modules.ts';
-import { openFeed } from './feed_world.ts';
+import { openFeed, postPage, videoOf } from './feed_world.ts';
 
 async function openFeedWithVideo(page: Page): Promise<void> {
   await openFeed(page);
   await expect(videoOf(page, 1)).toHaveCount(1);
   await expect.poll(() => videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.currentSrc)).not.toBe('');
-}
-
-function postPage(page: Page, number: number) {
-  return page.getByRole('region', { name: `Post ${number}`, exact: true });
-}
-
-function videoOf(page: Page, number: number) {
-  return postPage(page, number).locator('video');
 }
 
 const isPlaying = (video: HTMLVideoElement) => !video.paused && !video.ended;

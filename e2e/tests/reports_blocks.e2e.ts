@@ -4,6 +4,7 @@
 // on their posts.
 import { expect, newAccount, readDocument, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
+import { postPage } from './feed_world.ts';
 import { type Person, homeBar, person, postOf, rail, text } from './people_world.ts';
 import { firstPage, idTokenOf, someoneElse } from './safety_world.ts';
 
@@ -13,7 +14,7 @@ function manyLikes(prefix: string) {
   return { likes: { mapValue: { fields } } };
 }
 
-const postOnScreen = (who: Person) => who.page.getByRole('region', { name: 'Post 1', exact: true });
+const postOnScreen = (who: Person) => postPage(who.page, 1);
 
 /** Reports the feed's first post from the rail's share sheet, for the reason given. */
 async function report(who: Person, reason: string, { scan = false } = {}): Promise<void> {

@@ -3,7 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { NAVIGATOR, REACT, withAppModules } from '../support/app_modules.ts';
-import { HOME_FEED, callableAnswer, demoWorldAnswer, openFeed } from './feed_world.ts';
+import { HOME_FEED, callableAnswer, demoWorldAnswer, openFeed, videoOf } from './feed_world.ts';
 
 /** Counts, per address, the <video> elements given that address (the app sets it through the property). */
 const COUNT_VIDEO_ADDRESSES = `
@@ -20,12 +20,8 @@ const COUNT_VIDEO_ADDRESSES = `
 
 const isFeedVideo = (request: Request) => /\/seed\/videos\/[^?]+\?videoid=/.test(request.url());
 
-function firstVideo(page: Page) {
-  return page.getByRole('region', { name: 'Post 1', exact: true }).locator('video');
-}
-
 async function expectFirstVideoPlaying(page: Page): Promise<void> {
-  await expect.poll(() => firstVideo(page).evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0)).toBe(true);
+  await expect.poll(() => videoOf(page, 1).evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0)).toBe(true);
 }
 
 test.describe('the start of a signed-in user', () => {
@@ -55,7 +51,7 @@ test.describe('the start of a signed-in user', () => {
     // The store's held requests are answered late, and its client waits a little more before asking again.
     await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible({ timeout: 20_000 });
     await expectFirstVideoPlaying(page);
-    const address = await firstVideo(page).evaluate((video: HTMLVideoElement) => video.src);
+    const address = await videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.src);
     expect(address.split('?')[0]).toBe(videoRequests[0]);
     // The player on page 1 took the element that loaded early: no other element was given the address.
     expect(await page.evaluate((wanted) => (window as unknown as { __videoAddresses: Record<string, number> }).__videoAddresses[wanted], address)).toBe(1);
@@ -119,8 +115,8 @@ test.describe('in React’s strict mode, which attaches every view, detaches it 
     expect(feedRequests).toHaveLength(1);
     const pager = page.locator('.trending-pager');
     await pager.evaluate((element) => element.scrollTo({ top: element.clientHeight }));
-    const second = page.getByRole('region', { name: 'Post 2', exact: true }).locator('video');
+    const second = videoOf(page, 2);
     await expect.poll(() => second.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0)).toBe(true);
-    await expect.poll(() => firstVideo(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    await expect.poll(() => videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
   });
 });
