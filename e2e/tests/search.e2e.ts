@@ -124,15 +124,19 @@ test.describe('search and discover', () => {
     }
     await expect.poll(() => tiles(page).count()).toBeGreaterThan(firstPage);
     await page.waitForTimeout(300);
-    expect(cursors).toHaveLength(2);
+    // Each page is asked for once, the second one while the grid sat in its end zone. A third may follow once the
+    // second is drawn: posts other specs add to the store can make that page too short to leave the end zone.
+    expect(cursors.length).toBeGreaterThanOrEqual(2);
     expect(cursors[1]).not.toBe('');
+    expect(new Set(cursors).size).toBe(cursors.length);
+    const paged = [...cursors];
 
     await field(page).click();
     await expect(emptyLine(page)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(tab(page, 'For You')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => tiles(page).count()).toBe(firstPage);
-    expect(cursors).toEqual(['', cursors[1], '']);
+    expect(cursors).toEqual([...paged, '']);
   });
 
   test('a term submitted twice quickly is sent once; a late answer for an older term is dropped', async ({ page }) => {
