@@ -5,8 +5,34 @@ import { expect, type Page } from '@playwright/test';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
+/**
+ * Waits for the transitions under way to end: an overlay fading in (a toast, a sheet) has a colour contrast
+ * below its own while it does. Looping animations (spinners) and long ones (a playing video's progress) are let be.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // The page's own animations leave out those inside shadow trees (Ionic's overlays animate there).
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (let index = 0; index < roots.length; index++) {
+      const root = roots[index] as Document | ShadowRoot;
+      root.querySelectorAll('*').forEach((element) => element.shadowRoot && roots.push(element.shadowRoot));
+    }
+    return Promise.all(
+      roots
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => {
+          const timing = animation.effect?.getComputedTiming();
+          const left = Number(timing?.endTime ?? Infinity) - Number(timing?.localTime ?? 0);
+          return animation.playState === 'running' && left <= 1000;
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
 /** Scans what the page shows now (or only `include`, a CSS selector) and fails on serious or critical findings. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  await transitionsEnded(page);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
