@@ -1,9 +1,8 @@
 import type { QuerySnapshot } from 'firebase/firestore';
 import { ScreenState } from '@/navigation/screen_state';
 import { FirestoreService, type Subscription } from '@/service/firestore_service';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 import { ActivityFeedItem } from './activity_feed_item';
-import { errorText } from './trending_state';
 
 /** The rows of the activity documents, in their order; an item that does not convert is left out. */
 export function getFeed(snapshot: QuerySnapshot): ActivityFeedItem[] {

@@ -7,8 +7,7 @@ import { showNotice } from '@/platform/toast';
 import { Auth } from '@/service/authentication';
 import { FirestoreService } from '@/service/firestore_service';
 import { SafetyService } from '@/service/safety';
-import { debugLog } from '@/util/log';
-import { errorText } from './trending_state';
+import { debugLog, errorText } from '@/util/log';
 
 /** The longest comment the store accepts (see `storedLength`). */
 export const MAX_COMMENT_LENGTH = 500;

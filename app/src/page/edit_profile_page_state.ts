@@ -13,9 +13,8 @@ import { forgetMessagingToken } from '@/service/push_token';
 import { SafetyService } from '@/service/safety';
 import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 import { RootPage } from './root_page';
-import { errorText } from './trending_state';
 
 /** The longest display name and bio the store accepts (see `storedLength`). */
 export const MAX_NAME_LENGTH = 50;

@@ -11,12 +11,11 @@ import { fileSystem } from '@/platform/files';
 import { showNotice } from '@/platform/toast';
 import { FirestoreService } from '@/service/firestore_service';
 import { HiddenContent } from '@/service/hidden_content';
-import { debugLog, logUncaughtError } from '@/util/log';
+import { debugLog, errorText, logUncaughtError } from '@/util/log';
 import { LoaderHUD } from '@/widget/loader_hud';
 import { SegmentTabs } from '@/widget/segment_tabs';
 import { TitleBar } from '@/widget/title_bar';
 import { type GridCell, type ProfileTab, _ProfilePage, _countFollowings } from './profile_page_state';
-import { errorText } from './trending_state';
 import { VideoPage } from './video_page';
 import './profile_page.css';
 

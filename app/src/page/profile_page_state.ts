@@ -12,12 +12,11 @@ import { Auth } from '@/service/authentication';
 import { FirestoreService, type LiveQuery, type Subscription } from '@/service/firestore_service';
 import { SafetyService } from '@/service/safety';
 import { Functions } from '@/util/functions';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 import { OptimisticToggle } from '@/util/optimistic_toggle';
 import { chooseReportReason } from '@/widget/report_sheet';
 import { REPORT_NOT_SENT } from '@/widget/rightItems_state';
 import { HomePage } from './home_page';
-import { errorText } from './trending_state';
 
 export type ProfileTab = 'grid' | 'favorite' | 'draft';
 

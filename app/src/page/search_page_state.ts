@@ -1,7 +1,6 @@
 import { ScreenState } from '@/navigation/screen_state';
 import { RequestController, type SearchMap } from '@/service/api';
-import { debugLog } from '@/util/log';
-import { errorText } from './trending_state';
+import { debugLog, errorText } from '@/util/log';
 
 /** The longest term the search function accepts, in UTF-16 code units as it counts them. */
 export const TERM_MAX = 100;

@@ -1,7 +1,6 @@
 import type { Tag } from '@/models/tag';
 import { ScreenState } from '@/navigation/screen_state';
-import { debugLog } from '@/util/log';
-import { errorText } from './trending_state';
+import { debugLog, errorText } from '@/util/log';
 
 /** What the trending list needs of the cloud client. */
 export interface TrendSource {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VideoPost } from '@/models/video_post';
 import { HiddenContent } from '@/service/hidden_content';
-import { TrendingState, errorText, lastCursor, shouldExtend, trimPosts } from './trending_state';
+import { TrendingState, lastCursor, shouldExtend, trimPosts } from './trending_state';
+import { errorText } from '@/util/log';
 
 function posts(count: number, from = 0, ownerId = 'o'): VideoPost[] {
   return Array.from({ length: count }, (_, i) =>

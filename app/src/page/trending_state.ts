@@ -1,7 +1,7 @@
 import type { VideoPost } from '@/models/video_post';
 import { ScreenState } from '@/navigation/screen_state';
 import { HiddenContent } from '@/service/hidden_content';
-import { logUncaughtError } from '@/util/log';
+import { errorText, logUncaughtError } from '@/util/log';
 
 /** Above this many posts the list is shortened before the next batch is fetched... */
 export const MAX_POSTS = 900;
@@ -42,11 +42,6 @@ export function lastCursor(posts: readonly VideoPost[]): string | undefined {
 /** Whether so little is left below the current position that the next batch should be fetched now. */
 export function shouldExtend({ maxOffset, offset, screen }: ScrollMetrics): boolean {
   return maxOffset - offset <= SCREENS_AHEAD * screen;
-}
-
-/** The error's own text, as the feed shows it after "Error: ". */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

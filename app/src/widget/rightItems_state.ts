@@ -2,7 +2,6 @@ import { createElement, lazy } from 'react';
 import type { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
-import { errorText } from '@/page/trending_state';
 import { dialogs } from '@/platform/dialogs';
 import { share } from '@/platform/share';
 import { showNotice, toasts } from '@/platform/toast';
@@ -10,7 +9,7 @@ import { Auth } from '@/service/authentication';
 import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
 import type { FirestoreService } from '@/service/firestore_service';
 import { Functions } from '@/util/functions';
-import { debugLog, logUncaughtError } from '@/util/log';
+import { debugLog, errorText, logUncaughtError } from '@/util/log';
 import { OptimisticToggle } from '@/util/optimistic_toggle';
 
 /** How long use-this-sound waits for the extraction before it gives up (the extraction itself goes on). */
