@@ -106,6 +106,18 @@ describe('RecordVideoState set-up', () => {
     expect(world.cameras.latest.disposed).toBe(true);
   });
 
+  it('opens the camera again when its view is attached again, as strict mode and a screen kept alive do', async () => {
+    const state = new RecordVideoState({ openPreview: () => undefined, goHome: () => undefined }, undefined, world.ffmpeg);
+    const detach = state.attach();
+    await settle();
+    detach();
+    await settle();
+    state.attach();
+    await settle();
+    expect(world.cameras.sessions.map((session) => session.disposed)).toEqual([true, false]);
+    expect(state.cameraController?.value.isInitialized).toBe(true);
+  });
+
   it('switches between two cameras, and offers no switch with one', async () => {
     world = creatingWorld(2);
     const state = await recorder();

@@ -66,7 +66,6 @@ export class RecordVideoState extends SoundChoiceState {
   /** A start, pause or resume of the camera is under way; the shutter waits for it. */
   #cameraCallPending = false;
   #lastCameraError: string | null = null;
-  #released = false;
 
   constructor(
     private readonly routes: RecorderRoutes,
@@ -112,7 +111,6 @@ export class RecordVideoState extends SoundChoiceState {
   }
 
   protected override dispose(): void {
-    this.#released = true;
     this.ffmpeg.runner.terminate?.();
     const controller = this.cameraController;
     this.cameraController = null;
@@ -138,7 +136,7 @@ export class RecordVideoState extends SoundChoiceState {
     }
     const previous = this.cameraController;
     if (previous) await previous.dispose();
-    if (this.#released) return;
+    if (!this.mounted) return;
     const controller = cameras().createSession(this.selectedCamera, 'medium', this.withMicrophone);
     this.cameraController = controller;
     this.cameraProblem = null;
@@ -152,7 +150,7 @@ export class RecordVideoState extends SoundChoiceState {
       // Without a picture the screen would stay empty: it says why and keeps the gallery and the way back.
       if (this.cameraController === controller) this.cameraProblem = error.description;
     }
-    if (this.#released || this.cameraController !== controller) {
+    if (!this.mounted || this.cameraController !== controller) {
       // The screen went away, or another set-up took over, while this one waited: its camera must not stay on.
       if (this.cameraController !== controller) void controller.dispose();
       return;
@@ -336,7 +334,7 @@ export class RecordVideoState extends SoundChoiceState {
         }
       }
       this.setState(() => (this.isProcessing = false));
-      if (!this.#released) this.routes.openPreview(previewPath, this.selectedSound);
+      if (this.mounted) this.routes.openPreview(previewPath, this.selectedSound);
     } catch (error) {
       this.setState(() => (this.isProcessing = false));
       if (error instanceof CameraException) this._showCameraException(error);
@@ -367,7 +365,7 @@ export class RecordVideoState extends SoundChoiceState {
     this.setState(() => {
       this.isPickedFromGallery = true;
     });
-    if (!this.#released) this.routes.openPreview(this.recordedFilePath, this.selectedSound);
+    if (this.mounted) this.routes.openPreview(this.recordedFilePath, this.selectedSound);
   }
 
   /** The library opens only while nothing records. */
