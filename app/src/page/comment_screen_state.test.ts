@@ -13,6 +13,7 @@ import { ScriptedDialogs } from '@/platform/testing/scripted_dialogs';
 import { setToasts } from '@/platform/toast';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
 import { COMMENT_NOT_DELETED, COMMENT_TOO_LONG, MAX_COMMENT_LENGTH, _CommentScreenState } from './comment_screen_state';
+import { eventually } from '@/testing/eventually';
 
 let store: StoreUnderRules;
 let detach: (() => void) | undefined;
@@ -27,7 +28,7 @@ async function open(
   await store.asOwner((db) => setDoc(doc(db, 'video_post', postId), { ownerId: owner, thum: 'https://cdn.example/t.jpg' }));
   const state = new _CommentScreenState(post(postId, shownOwner));
   detach = state.attach();
-  await vi.waitFor(() => expect(state.loaded).toBe(true));
+  await eventually(() => expect(state.loaded).toBe(true));
   return state;
 }
 
@@ -69,7 +70,7 @@ describe('the comments sheet', () => {
     state.addComment(state.text);
     expect(state.text).toBe('');
     expect(state.rows.map((row) => [row.username, row.comment])).toEqual([['Dan', 'first'], ['Cora', 'second']]);
-    await vi.waitFor(async () => expect(await storedComments('p1')).toContainEqual(expect.objectContaining({ username: 'Cora', comment: 'second' })));
+    await eventually(async () => expect(await storedComments('p1')).toContainEqual(expect.objectContaining({ username: 'Cora', comment: 'second' })));
   });
 
   it.each([
@@ -98,7 +99,7 @@ describe('the comments sheet', () => {
     const state = await open(postId);
     state.addComment(text);
     expect(state.rows).toHaveLength(1);
-    await vi.waitFor(async () => expect(await storedComments(postId)).toHaveLength(1));
+    await eventually(async () => expect(await storedComments(postId)).toHaveLength(1));
     expect(state.rows).toHaveLength(1);
   });
 
@@ -130,7 +131,7 @@ describe('deleting a comment', () => {
     setDialogs(new ScriptedDialogs('Delete'));
     await state.deleteComment(target);
     expect(state.rows.map((row) => row.comment)).toEqual([owner === 'me' ? 'mine' : 'by someone']);
-    await vi.waitFor(async () => expect((await storedComments(`d-${owner}`)).map((c) => c.comment)).toEqual(state.rows.map((row) => row.comment)));
+    await eventually(async () => expect((await storedComments(`d-${owner}`)).map((c) => c.comment)).toEqual(state.rows.map((row) => row.comment)));
   });
 
   it('one the store refuses comes back where it was, and the user is told', async () => {

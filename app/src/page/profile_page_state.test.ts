@@ -20,6 +20,7 @@ import { HiddenContent } from '@/service/hidden_content';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
 import { Functions } from '@/util/functions';
 import { USER_REPORTED, _ProfilePage } from './profile_page_state';
+import { eventually } from '@/testing/eventually';
 
 let store: StoreUnderRules;
 let detach: (() => void) | undefined;
@@ -53,10 +54,10 @@ describe('the draft tab', () => {
       await files.write(`${folder}${name}`, new Uint8Array([1]));
     }
     const state = show(store.uid);
-    await vi.waitFor(() => expect(state.user).not.toBeNull());
+    await eventually(() => expect(state.user).not.toBeNull());
 
     state.changeView('draft');
-    await vi.waitFor(() => expect(state.cells).toHaveLength(4));
+    await eventually(() => expect(state.cells).toHaveLength(4));
     const tiles = state.cells!.flatMap((cell) => (cell.kind === 'tile' ? [cell.post] : []));
     expect(tiles.map((post) => [post.thum, post.mediaUrl, post.isDraft()])).toEqual([
       [`${folder}1700000000000001.jpg`, `${folder}1700000000000001.mp4`, true],
@@ -64,7 +65,7 @@ describe('the draft tab', () => {
     ]);
 
     await state.deleteTile(tiles[0]!);
-    await vi.waitFor(() => expect(state.cells).toHaveLength(2));
+    await eventually(() => expect(state.cells).toHaveLength(2));
     expect((await files.list(folder)).map((entry) => entry.name).sort()).toEqual(['1700000000000002.jpg', '1700000000000002.mp4']);
   });
 });
@@ -75,12 +76,12 @@ describe('a user who is gone', () => {
     setDialogs(dialogs);
     await store.asOwner((db) => setDoc(doc(db, 'kestro_users', 'leaving'), { id: 'leaving', displayName: 'Leo' }));
     const state = show('leaving');
-    await vi.waitFor(() => expect(state.user?.displayName).toBe('Leo'));
+    await eventually(() => expect(state.user?.displayName).toBe('Leo'));
     Navigator.instance.replaceAll('the feed');
     void Navigator.instance.push('the profile');
 
     await store.asOwner((db) => deleteDoc(doc(db, 'kestro_users', 'leaving')));
-    await vi.waitFor(() => expect(Navigator.instance.routes).toHaveLength(1));
+    await eventually(() => expect(Navigator.instance.routes).toHaveLength(1));
     expect(dialogs.shown).toEqual([expect.objectContaining({ header: '', message: 'User is deleted' })]);
     const home = Navigator.instance.routes[0]!.screen;
     expect(isValidElement(home) && home.props).toEqual({ firstPageIndex: 0 });
@@ -95,13 +96,13 @@ describe('another user\'s options', () => {
       setDoc(doc(db, 'kestro_users', 'rude'), { id: 'rude', displayName: 'Rudi', followers: { [store.uid]: true }, following: {} }),
     );
     const state = show('rude');
-    await vi.waitFor(() => expect([state.user?.displayName, state.blocked, state.following]).toEqual(['Rudi', false, true]));
+    await eventually(() => expect([state.user?.displayName, state.blocked, state.following]).toEqual(['Rudi', false, true]));
     const theirPost = VideoPost.fromJson({ ownerId: 'rude' }, 'rude-post');
 
     setDialogs(new ScriptedDialogs('Report', 'Hate or harassment'));
     await state.moreOptions();
     expect(toasts.messages).toEqual([USER_REPORTED]);
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await store.stored(`kestro_reports/${store.uid}/reported_users/rude`)).toMatchObject({ userId: 'rude', reason: 'harassment' }),
     );
 
@@ -110,12 +111,12 @@ describe('another user\'s options', () => {
     await state.moreOptions();
     expect(dialogs.shown.map((shown) => shown.header)).toEqual(['Rudi', 'Block Rudi?']);
     expect([state.blocked, state.following, HiddenContent.instance.hides(theirPost)]).toEqual([true, false, true]);
-    await vi.waitFor(async () => expect(await store.stored(`kestro_users/${store.uid}/blocked/rude`)).toBeDefined());
+    await eventually(async () => expect(await store.stored(`kestro_users/${store.uid}/blocked/rude`)).toBeDefined());
 
     setDialogs(new ScriptedDialogs('Unblock'));
     await state.moreOptions();
     expect([state.blocked, HiddenContent.instance.hides(theirPost)]).toEqual([false, false]);
-    await vi.waitFor(async () => expect(await store.stored(`kestro_users/${store.uid}/blocked/rude`)).toBeUndefined());
+    await eventually(async () => expect(await store.stored(`kestro_users/${store.uid}/blocked/rude`)).toBeUndefined());
     expect(toasts.messages).toEqual([USER_REPORTED, 'Rudi is blocked.', 'Rudi is unblocked.']);
   });
 
@@ -123,7 +124,7 @@ describe('another user\'s options', () => {
     const dialogs = new ScriptedDialogs('Report');
     setDialogs(dialogs);
     const state = show(store.uid);
-    await vi.waitFor(() => expect(state.user).not.toBeNull());
+    await eventually(() => expect(state.user).not.toBeNull());
     await state.moreOptions();
     expect([dialogs.shown, state.blocked]).toEqual([[], null]);
   });

@@ -28,6 +28,7 @@ import {
   writeRestDocument,
 } from '@/testing/emulator';
 import { AuthStatus, RootPageState, type RootView, authStatusOf } from './root_page_state';
+import { eventually } from '@/testing/eventually';
 
 /** Every platform call of a test, in order. */
 let calls: string[];
@@ -117,10 +118,10 @@ async function signInToFirebase(label: string): Promise<string> {
 
 /** Resolves once a set-up has started and ended; its round trips to the emulators take a while under load. */
 async function setUpFinished(running: boolean[]): Promise<void> {
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(running).toContain(true);
     expect(running.at(-1)).toBe(false);
-  }, { timeout: 10_000 });
+  });
 }
 
 describe('authStatusOf', () => {
@@ -138,8 +139,8 @@ describe('the root screen', () => {
   it('shows the login screen and runs no set-up when nobody is signed in at start', async () => {
     const { state, running } = showRootPage();
 
-    await vi.waitFor(() => expect(calls).toContain('google signOut'));
-    await vi.waitFor(() => expect(state.build()).toBe('login'));
+    await eventually(() => expect(calls).toContain('google signOut'));
+    await eventually(() => expect(state.build()).toBe('login'));
     expect(running).not.toContain(true);
     expect(preferences.values.has('app_directory_exists')).toBe(false);
   });
@@ -148,7 +149,7 @@ describe('the root screen', () => {
     const uid = await signInToFirebase('root-start');
     const { state, running, views } = showRootPage();
 
-    await vi.waitFor(() => expect(running).toContain(true));
+    await eventually(() => expect(running).toContain(true));
     expect(state.build()).toBe('progress');
     await setUpFinished(running);
 
@@ -181,7 +182,7 @@ describe('the root screen', () => {
     expect(state.build()).toBe('home');
     expect(calls.filter((call) => call.startsWith('permissions'))).toHaveLength(1);
     await firebaseSignOut(firebaseAuth());
-    await vi.waitFor(() => expect(state.build()).toBe('login'), { timeout: 10_000 });
+    await eventually(() => expect(state.build()).toBe('login'));
   });
 
   it('a second setUpUser while one runs returns at once and changes nothing', async () => {
@@ -189,7 +190,7 @@ describe('the root screen', () => {
     let release = () => {};
     permissionsGate = new Promise((resolve) => (release = resolve));
     const { state, running } = showRootPage();
-    await vi.waitFor(() => expect(calls).toContain('permissions location,storage'));
+    await eventually(() => expect(calls).toContain('permissions location,storage'));
     const rebuilds = running.length;
 
     await state.setUpUser();
@@ -278,7 +279,7 @@ describe('push messages and location at start', () => {
     location.answer = { latitude: 0, longitude: 0 };
     const { uid } = await startSignedIn('push-new');
 
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const account = await storedAccount(uid);
       expect(account['androidNotificationToken']).toEqual({ stringValue: 'token-new' });
       expect(account['geopoint']).toEqual({ geoPointValue: {} });
@@ -291,7 +292,7 @@ describe('push messages and location at start', () => {
 
   it('writes nothing when the account holds the token already, and still marks the set-up done', async () => {
     const first = await startSignedIn('push-same');
-    await vi.waitFor(async () => expect((await storedAccount(first.uid))['androidNotificationToken']).toBeDefined());
+    await eventually(async () => expect((await storedAccount(first.uid))['androidNotificationToken']).toBeDefined());
     await writeRestDocument(`kestro_users/${first.uid}/private/account`, {
       email: { stringValue: 'kept@example.com' },
       androidNotificationToken: { stringValue: 'token-1' },
@@ -304,7 +305,7 @@ describe('push messages and location at start', () => {
     const { running } = showRootPage();
     await setUpFinished(running);
 
-    await vi.waitFor(() => expect(preferences.getBool('notificationSetupDone')).toBe(true));
+    await eventually(() => expect(preferences.getBool('notificationSetupDone')).toBe(true));
     expect(Auth.instance.currentUserModel).toMatchObject({ androidNotificationToken: 'token-1' });
     expect(spy).not.toHaveBeenCalled();
   });
@@ -312,7 +313,7 @@ describe('push messages and location at start', () => {
   it('without a token stores none and leaves the set-up not done', async () => {
     messaging.token = null;
     const { uid } = await startSignedIn('push-none');
-    await vi.waitFor(() => expect(preferences.getBool('locationSetupDone')).toBe(true));
+    await eventually(() => expect(preferences.getBool('locationSetupDone')).toBe(true));
     expect(preferences.getBool('notificationSetupDone')).not.toBe(true);
     expect((await storedAccount(uid))['androidNotificationToken']).toBeUndefined();
   });
@@ -335,7 +336,7 @@ describe('push messages and location at start', () => {
     arrange();
     preferences.values.set('lat', 1.5);
     const { uid } = await startSignedIn('location-refused');
-    await vi.waitFor(() => expect(preferences.getBool('notificationSetupDone')).toBe(true));
+    await eventually(() => expect(preferences.getBool('notificationSetupDone')).toBe(true));
 
     expect(location.requests).toBe(requests);
     if (logged) expect(debugLines).toContain(logged);
@@ -360,7 +361,7 @@ describe('push messages and location at start', () => {
     messaging.deliver({ notification: { title: 'Ana liked your video' } });
     messaging.deliver({ notification: { title: 'Ana commented', body: 'Nice!' } });
 
-    await vi.waitFor(() => expect(notifications.shown.get(0)?.title).toBe('Ana commented'));
+    await eventually(() => expect(notifications.shown.get(0)?.title).toBe('Ana commented'));
     expect([...notifications.shown.values()]).toEqual([{ id: 0, title: 'Ana commented', body: 'Nice!', payload: '' }]);
   });
 
@@ -370,7 +371,7 @@ describe('push messages and location at start', () => {
     void Navigator.instance.push('profile');
     void Navigator.instance.push('post');
     messaging.deliver({ notification: { title: 'Kenji started following you' } });
-    await vi.waitFor(() => expect(notifications.shown.has(0)).toBe(true));
+    await eventually(() => expect(notifications.shown.has(0)).toBe(true));
 
     notifications.tap(0);
 

@@ -3,6 +3,7 @@ import { VideoPost } from '@/models/video_post';
 import { HiddenContent } from '@/service/hidden_content';
 import { TrendingState, lastCursor, shouldExtend, trimPosts } from './trending_state';
 import { errorText } from '@/util/log';
+import { eventually } from '@/testing/eventually';
 
 function posts(count: number, from = 0, ownerId = 'o'): VideoPost[] {
   return Array.from({ length: count }, (_, i) =>
@@ -65,7 +66,7 @@ describe('the feed and what the user hides', () => {
     const batches = [posts(6), posts(4, 6)];
     const state = new TrendingState({ feed: async (last) => (asked.push(last), { posts: batches.shift() ?? [] }) });
     const detach = state.attach();
-    await vi.waitFor(() => expect(state.firstRequest.status).toBe('done'));
+    await eventually(() => expect(state.firstRequest.status).toBe('done'));
     state.pageChanged(4);
 
     HiddenContent.instance.hidePost('p4');

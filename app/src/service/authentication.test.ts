@@ -4,6 +4,7 @@ import { RecordConversionError } from '@/models/store_values';
 import { setGoogleSignIn } from '@/platform/google_sign_in';
 import { Auth, SignInCancelledError } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
+import { eventually } from '@/testing/eventually';
 import {
   FakeGoogleSignIn,
   type TestIdentity,
@@ -173,7 +174,7 @@ describe('a record the device has read before', () => {
     await auth.tryCreateUserRecord(context);
 
     expect(profile()?.displayName).toBe(identity.name);
-    await vi.waitFor(() => expect(profile()?.displayName).toBe('Renamed elsewhere'), { timeout: 10_000 });
+    await eventually(() => expect(profile()?.displayName).toBe('Renamed elsewhere'));
   });
 
   it('gets what the server lacks created, as a first read would', async () => {
@@ -182,9 +183,8 @@ describe('a record the device has read before', () => {
 
     await auth.tryCreateUserRecord(context);
 
-    await vi.waitFor(
-      async () => expect((await readRestDocument(`kestro_users/${uid}/private/account`))?.fields['email']).toEqual({ stringValue: identity.email }),
-      { timeout: 10_000 },
+    await eventually(async () =>
+      expect((await readRestDocument(`kestro_users/${uid}/private/account`))?.fields['email']).toEqual({ stringValue: identity.email }),
     );
     expect(profile()?.email).toBe(identity.email);
   });

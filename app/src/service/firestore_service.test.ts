@@ -37,6 +37,7 @@ import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import { firestore } from '@/service/firestore_client';
 import { COMMENTS_SHOWN, FirestoreService, type LiveQuery, NotSignedInError } from '@/service/firestore_service';
+import { eventually } from '@/testing/eventually';
 
 const service = FirestoreService.instance;
 const auth = Auth.instance;
@@ -164,11 +165,11 @@ describe('activity', () => {
     const stop = onSnapshot(comments, { includeMetadataChanges: true }, (snapshot) =>
       seen.push({ pending: snapshot.metadata.hasPendingWrites, comments: snapshot.docs.map((d) => Comment.fromDocument(d)) }));
     await updateDoc(doc(firestore(), 'kestro_users', u1), { displayName: 'U Renamed' });
-    await vi.waitFor(() => expect(auth.currentUserModel?.username).toBe('U Renamed'));
+    await eventually(() => expect(auth.currentUserModel?.username).toBe('U Renamed'));
     try {
       service.addComment('new name', 'u2a', 'u2', `${cdn}thum/a.jpg`);
       await settled();
-      await vi.waitFor(() => expect(seen.at(-1)?.pending).toBe(false));
+      await eventually(() => expect(seen.at(-1)?.pending).toBe(false));
     } finally {
       stop();
       await updateDoc(doc(firestore(), 'kestro_users', u1), { displayName: 'U One' });
@@ -255,7 +256,7 @@ describe('posts', () => {
     const older = new VideoPost({ ...newPost(u1, 'older'), geoPoint: exact }, { seconds: 1_700_000_000, nanoseconds: 0 });
     const olderRef = await service.addVideoPost(older);
     const newerRef = await service.addVideoPost(newPost(u1, 'newer'));
-    await vi.waitFor(() => expect(ids(posts.results.at(-1) as QuerySnapshot)).toEqual([newerRef.id, olderRef.id]));
+    await eventually(() => expect(ids(posts.results.at(-1) as QuerySnapshot)).toEqual([newerRef.id, olderRef.id]));
     posts.cancel();
     const count = posts.results.length;
 
@@ -273,7 +274,7 @@ describe('posts', () => {
   it('getPost falls back to the cache when the server cannot be reached', async () => {
     const db = firestore();
     const stopWatching = onSnapshot(doc(db, 'video_post', 'u2b'), () => undefined);
-    await vi.waitFor(async () => expect((await getDoc(doc(db, 'video_post', 'u2b'))).exists()).toBe(true));
+    await eventually(async () => expect((await getDoc(doc(db, 'video_post', 'u2b'))).exists()).toBe(true));
     await disableNetwork(db);
     try {
       const cached = await service.getPost('u2b');
@@ -297,11 +298,11 @@ describe('favourites', () => {
     const favs = record(service.getAllFav());
     expect(ids(await favs.delivery(1))).toEqual([]);
     service.addToFav(u1, `${cdn}thum/a.jpg`, 'u2a');
-    await vi.waitFor(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual(['u2a']));
+    await eventually(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual(['u2a']));
     const fav = VideoPost.fromDoc((favs.results.at(-1) as QuerySnapshot).docs[0]!);
     expect(fav).toMatchObject({ id: 'u2a', thum: `${cdn}thum/a.jpg` });
     service.deleteFav(u1, 'u2a');
-    await vi.waitFor(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual([]));
+    await eventually(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual([]));
     favs.cancel();
   });
 });
@@ -317,7 +318,7 @@ describe('the own user record', () => {
     expect(Object.keys((await stored(`kestro_users/${u1}`)) ?? {})).not.toEqual(
       expect.arrayContaining(['email']),
     );
-    await vi.waitFor(() => expect(auth.currentUserModel?.androidNotificationToken).toBe('token-1'));
+    await eventually(() => expect(auth.currentUserModel?.androidNotificationToken).toBe('token-1'));
 
     await service.removeNotificationToken();
     expect(await stored(`kestro_users/${u1}/private/account`)).not.toHaveProperty('androidNotificationToken');

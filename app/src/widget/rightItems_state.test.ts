@@ -24,6 +24,7 @@ import { setToasts } from '@/platform/toast';
 import { firestore } from '@/service/firestore_client';
 import { HiddenContent } from '@/service/hidden_content';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
+import { eventually } from '@/testing/eventually';
 import {
   EXTRACTION_LIMIT_MS,
   LIKE_REFUSED,
@@ -100,14 +101,14 @@ describe('like and unlike', () => {
     const rail = await railOf('liked-by-others', { u3: true, u4: false });
     expect([rail.liked, rail.likeCount]).toEqual([false, 1]);
     rail._likePost();
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({ type: 'like', postId: 'liked-by-others' });
       expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeDefined();
     });
 
     rail._likePost();
     expect([rail.liked, rail.likeCount]).toEqual([false, 1]);
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect((await stored('video_post/liked-by-others'))?.likes).toEqual({ u3: true, u4: false, [u1]: false });
       expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
       expect(await stored(`kestro_user_fav/${u1}/posts/liked-by-others`)).toBeUndefined();
@@ -120,11 +121,11 @@ describe('like and unlike', () => {
     await asOwner((db) => deleteDoc(doc(db, 'video_post', 'deleted-meanwhile')));
     rail._likePost();
     expect(rail.likeCount).toBe(1);
-    await vi.waitFor(() => expect(toasts.messages).toEqual([LIKE_REFUSED]));
+    await eventually(() => expect(toasts.messages).toEqual([LIKE_REFUSED]));
     expect([rail.liked, rail.likeCount]).toEqual([false, 0]);
     expect(rail.post.likes).toEqual({ [u1]: false });
     await settled();
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect(await stored(`kestro_user_fav/${u1}/posts/deleted-meanwhile`)).toBeUndefined();
       expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
     });
@@ -162,7 +163,7 @@ describe('the share sheet', () => {
     await rail._modalShareMenu();
     expect(toasts.messages).toEqual([POST_REPORTED]);
     expect(HiddenContent.instance.hides(rail.post)).toBe(true);
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await stored(`kestro_reports/${u1}/reported_posts/reported`)).toMatchObject({ postId: 'reported', reason: 'harassment' }),
     );
   });
@@ -172,7 +173,7 @@ describe('the share sheet', () => {
     const rail = await railOf('reported-gone', null);
     await asOwner((db) => deleteDoc(doc(db, 'video_post', 'reported-gone')));
     await rail._modalShareMenu();
-    await vi.waitFor(() => expect(toasts.messages).toEqual([POST_REPORTED, REPORT_NOT_SENT]));
+    await eventually(() => expect(toasts.messages).toEqual([POST_REPORTED, REPORT_NOT_SENT]));
   });
 });
 
