@@ -30,13 +30,13 @@ async function transitionsEnded(page: Page): Promise<void> {
   });
 }
 
-/** Scans what the page shows now (or only `include`, a CSS selector) and fails on serious or critical findings. */
-export async function expectAccessible(page: Page, include?: string): Promise<void> {
+/** The serious and critical findings of one scan of what the page shows now (or only `include`). */
+async function blockingViolations(page: Page, include?: string) {
   await transitionsEnded(page);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
-  const blocking = violations
+  return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map((violation) => ({
       rule: violation.id,
@@ -44,5 +44,18 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
       help: violation.help,
       targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
     }));
+}
+
+/**
+ * Scans what the page shows now (or only `include`, a CSS selector) and fails on serious or critical findings.
+ * An overlay that starts to fade in or out after the wait for transitions is caught half-transparent, so a
+ * finding is scanned for again twice: a fault of the screen stays in every scan, a passing fade does not.
+ */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  let blocking = await blockingViolations(page, include);
+  for (let rescan = 0; rescan < 2 && blocking.length > 0; rescan++) {
+    await page.waitForTimeout(500);
+    blocking = await blockingViolations(page, include);
+  }
   expect(blocking, 'serious or critical accessibility violations').toEqual([]);
 }

@@ -142,7 +142,8 @@ test.describe('the home feed', () => {
     await page.getByRole('navigation', { name: 'Home navigation' }).getByRole('button', { name: 'Feed' }).click();
     await expect.poll(() => videoOf(page, 1).evaluate((video, old) => video !== old, before)).toBe(true);
     await expectPlaying(page, 1);
-    expect((await videoState(page, 1)).currentTime).toBeLessThan(1);
+    // Where the new player began: its first played range starts there, however long the wait above took.
+    expect(await videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.played.start(0))).toBeLessThan(0.5);
   });
 
   test('extends before its end with one request at a time, after the last post held', async ({ page }) => {
