@@ -187,10 +187,13 @@ test.describe('FFmpeg in the browser', () => {
     await upload(page, 'video10s', '/tmp/output.mp4');
     const codes = await page.evaluate(async () => {
       const { WasmFfmpegRunner } = (await import(/* @vite-ignore */ String('/src/platform/web/ffmpeg_wasm.ts'))) as WasmModule;
-      const runner = new WasmFfmpegRunner({ timeoutMs: 1500 });
+      const runner = new WasmFfmpegRunner({ timeoutMs: 4000 });
       await runner.load();
       // Reading a synthetic source in real time takes far longer than the time-out allows.
       const hung = await runner.execute(['-re', '-f', 'lavfi', '-i', 'anullsrc', '-t', '600', '-f', 'null', '-'], { inputs: [], outputs: [] });
+      // The hung worker is gone; the new one loads here, outside the job's time-out, which a busy machine's
+      // loading of the core alone can exceed.
+      await runner.load();
       const after = await runner.execute(['-y', '-i', '/tmp/output.mp4', '-c', 'copy', '-movflags', 'faststart', '/tmp/after.mp4'], {
         inputs: ['/tmp/output.mp4'],
         outputs: ['/tmp/after.mp4'],

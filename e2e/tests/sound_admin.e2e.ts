@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, firestoreDocuments, readDocument, restartApp, startSignedIn, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
+import { homeBar } from './people_world.ts';
 
 const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
 const BULK_CATEGORY = 'GwG7fHzGHh3jaNMQdxYb';
@@ -41,10 +42,13 @@ function madeSince(found: RestFields[], startSeconds: number): RestFields[] {
   return found.filter((fields) => Number(/seconds=(\d+)/.exec(textOf(fields, 'timestamp') ?? '')?.[1]) >= startSeconds);
 }
 
-/** Taps the bar's "Profile" until the own profile shows: a tap before the user record has loaded opens nothing. */
+/**
+ * Taps the bar's "Profile" until the own profile shows: a tap before the user record has loaded opens nothing.
+ * The button is looked for in the bar, since once the profile is open "Edit Profile" holds the name too.
+ */
 async function openOwnProfile(page: Page): Promise<void> {
   await expect(async () => {
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await homeBar(page).getByRole('button', { name: 'Profile' }).click();
     await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible({ timeout: 1000 });
   }).toPass();
 }
