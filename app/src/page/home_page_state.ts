@@ -1,7 +1,7 @@
 import { RemoteConfigService } from '@/config/remote_config_service';
 import { ScreenState } from '@/navigation/screen_state';
 import { Auth } from '@/service/authentication';
-import { debugLog, logUncaughtError } from '@/util/log';
+import { debugLog, errorText, logUncaughtError } from '@/util/log';
 
 /** The home screen's pages, in the order of the bottom bar. */
 export const HOME_PAGES = ['feed', 'search', 'record', 'activity', 'profile'] as const;
@@ -33,7 +33,7 @@ export class HomePageState extends ScreenState {
     try {
       RemoteConfigService.instance.versionCheck(this).catch(logUncaughtError);
     } catch (error) {
-      debugLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error: ${errorText(error)}`);
     }
   }
 

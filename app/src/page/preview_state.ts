@@ -4,7 +4,7 @@ import { videoThumbnails } from '@/platform/video_thumbnail';
 import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
 import { createFfmpegProcessing } from '@/service/ffmpeg_session';
 import { Functions } from '@/util/functions';
-import { debugLog, logUncaughtError } from '@/util/log';
+import { debugLog, errorText, logUncaughtError } from '@/util/log';
 import type { DiscardChoice } from './record_video_state';
 import { SoundChoiceState } from './sound_choice_state';
 import type { VideoPostPageArgs } from './vide_post_page_args';
@@ -24,10 +24,6 @@ interface ScratchPaths {
   galleryMerged: string;
   optimized: string;
   recorded: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -6,7 +6,7 @@ import { NotAVideoError, gallery } from '@/platform/gallery';
 import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
 import { createFfmpegProcessing } from '@/service/ffmpeg_session';
 import { Functions } from '@/util/functions';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 import { SoundChoiceState } from './sound_choice_state';
 import { VideoTimerKey } from './video_timer';
 
@@ -34,10 +34,6 @@ export interface DiscardDialog {
 }
 
 export type DiscardChoice = 'discard' | 'keep' | 'dismissed';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The camera screen: one camera session, the recording state machine with pause and resume, saving with the

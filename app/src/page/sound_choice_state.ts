@@ -1,7 +1,7 @@
 import type { Sound } from '@/models/sound';
 import { ScreenState } from '@/navigation/screen_state';
 import { Functions } from '@/util/functions';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 
 /**
  * The sound choice that the recorder and the preview share: the sound control's label and record, the sheet
@@ -49,7 +49,7 @@ export abstract class SoundChoiceState extends ScreenState {
       if (!sound.url) throw new Error('The sound has no address');
       return await Functions.downloadAudio(sound.url);
     } catch (error) {
-      debugLog(`Error:${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Error:${errorText(error)}`);
       this.setState(() => {
         this.isProcessing = false;
       });

@@ -7,7 +7,7 @@ import { FirestoreService, type Subscription } from '@/service/firestore_service
 import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
 import { forEachLimited } from '@/util/limited';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 import { BULK_SOUND_CATEGORY, PACKAGED_AUDIO, VIDEO_TABLE } from './sound_page_assets';
 import { type VideoTableEntry, bulkSoundTitle, parseVideoTable } from './video_table';
 
@@ -39,10 +39,6 @@ function isAudio(bytes: Uint8Array): boolean {
     text(0, 4) === 'fLaC' ||
     (text(4, 8) === 'ftyp' && /^(M4A |M4B |mp42|isom|dash)$/.test(text(8, 12)))
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -116,8 +112,8 @@ export class _SoundPageState extends ScreenState {
       await this.uploadService.addSound(path, this.image, this.categoryId, this.description, this.title, this.artists, this);
       this.setState(() => (this.saveResult = `"${this.title.trim().toLowerCase()}" was added to the sounds.`));
     } catch (error) {
-      debugLog(`Error: ${describe(error)}`);
-      this.setState(() => (this.formError = `The sound could not be added: ${describe(error)}`));
+      debugLog(`Error: ${errorText(error)}`);
+      this.setState(() => (this.formError = `The sound could not be added: ${errorText(error)}`));
     } finally {
       this.setState(() => (this.saving = false));
     }
@@ -156,7 +152,7 @@ export class _SoundPageState extends ScreenState {
     } catch (error) {
       this.setState(() => {
         this.run = null;
-        this.reports = [`The table could not be read: ${describe(error)}`];
+        this.reports = [`The table could not be read: ${errorText(error)}`];
       });
       return;
     }
@@ -204,7 +200,7 @@ export class _SoundPageState extends ScreenState {
       await work();
       arrived = true;
     } catch (error) {
-      const reason = error instanceof AssetMissingError ? `no packaged file "${error.key}"` : describe(error);
+      const reason = error instanceof AssetMissingError ? `no packaged file "${error.key}"` : errorText(error);
       debugLog(`Error: ${name}: ${reason}`);
       this.setState(() => this.reports.push(`${name}: ${reason}; skipped.`));
     } finally {

@@ -1,6 +1,6 @@
 import { ScreenState } from '@/navigation/screen_state';
 import { type VideoPlayer, videoPlayers } from '@/platform/video_player';
-import { debugLog } from '@/util/log';
+import { debugLog, errorText } from '@/util/log';
 
 /** The key every player's visibility is watched under, and which starts its log lines. */
 export const PLAYER_VISIBILITY_KEY = 'kestro-vide-player-key';
@@ -154,7 +154,7 @@ export class KestroVideoPlayerState extends ScreenState {
       },
       // A video that cannot be loaded keeps the loading view on screen.
       (error: unknown) => {
-        if (this.controller === controller) debugLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
+        if (this.controller === controller) debugLog(`Error: ${errorText(error)}`);
       },
     );
   }
