@@ -62,7 +62,7 @@ export class NotSignedInError extends Error {
 }
 
 /** A live query over one of the store's subscriptions; failures without a handler go to the debug log. */
-function live<T>(subscribe: (next: (result: T) => void, error: (error: Error) => void) => () => void): LiveQuery<T> {
+export function live<T>(subscribe: (next: (result: T) => void, error: (error: Error) => void) => () => void): LiveQuery<T> {
   return {
     listen(onResult, onError) {
       const unsubscribe = subscribe(onResult, onError ?? ((error) => debugLog(`Error: live query failed: ${error.message}`)));
@@ -232,15 +232,15 @@ export class FirestoreService {
 
   /** Of these users, those who have a profile (for showing the others without a link to one). */
   async existingUsers(userIds: readonly string[]): Promise<Set<string>> {
-    const existing = new Set<string>();
-    for (let start = 0; start < userIds.length; start += USERS_PER_QUERY) {
-      const chunk = userIds.slice(start, start + USERS_PER_QUERY);
-      const found = await getDocs(
-        query(collection(this.db, 'kestro_users'), where(documentId(), 'in', chunk), limit(USERS_PER_QUERY)),
-      );
-      for (const document of found.docs) existing.add(document.id);
-    }
-    return existing;
+    const chunks: string[][] = [];
+    for (let start = 0; start < userIds.length; start += USERS_PER_QUERY) chunks.push(userIds.slice(start, start + USERS_PER_QUERY));
+    // One query per chunk, all at once: the answer waits for the slowest, not for their sum.
+    const found = await Promise.all(
+      chunks.map((chunk) =>
+        getDocs(query(collection(this.db, 'kestro_users'), where(documentId(), 'in', chunk), limit(USERS_PER_QUERY))),
+      ),
+    );
+    return new Set(found.flatMap((snapshot) => snapshot.docs.map((document) => document.id)));
   }
 
   /** The user's document as the server has it now. */

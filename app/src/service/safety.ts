@@ -3,9 +3,8 @@ import { collection, deleteDoc, doc, getDocs, onSnapshot, serverTimestamp, setDo
 import { Auth } from '@/service/authentication';
 import { cloudFunctions } from '@/service/firebase';
 import { firestore } from '@/service/firestore_client';
-import { type LiveQuery, NotSignedInError } from '@/service/firestore_service';
+import { type LiveQuery, NotSignedInError, live } from '@/service/firestore_service';
 import { HiddenContent } from '@/service/hidden_content';
-import { debugLog } from '@/util/log';
 
 /** Why a user reports a post or another user, as stored. */
 export type ReportReason = 'spam' | 'sexual' | 'harassment' | 'violence' | 'other';
@@ -72,16 +71,7 @@ export class SafetyService {
   /** Whether the signed-in user has blocked the user, live. */
   isBlocked(userId: string): LiveQuery<boolean> {
     const block = this.blocked(userId);
-    return {
-      listen: (onResult, onError) => {
-        const stop = onSnapshot(
-          block,
-          (snapshot) => onResult(snapshot.exists()),
-          onError ?? ((error) => debugLog(`Error: the block could not be read: ${error.message}`)),
-        );
-        return { cancel: stop };
-      },
-    };
+    return live((next, error) => onSnapshot(block, (snapshot) => next(snapshot.exists()), error));
   }
 
   /** The users the signed-in user has blocked, read once. */
