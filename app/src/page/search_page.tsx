@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
 import { type SegmentTab, SegmentTabs } from '@/widget/segment_tabs';
 import { Discover } from './discover';
@@ -59,7 +60,7 @@ function buildTopBarField(state: _SearchPage) {
   const discover = state.showDiscover;
   return (
     <form
-      className="search-bar"
+      className="title-bar search-bar"
       role="search"
       onSubmit={(event) => {
         event.preventDefault();
@@ -91,25 +92,26 @@ function buildTopBarField(state: _SearchPage) {
   );
 }
 
-function buildDiscoverPage(state: _SearchPage) {
+/** A mode of the screen: its row of tabs, and under it what the chosen tab shows. */
+function buildTabbedBody<T extends string>(
+  mode: 'discover' | 'search',
+  tabs: readonly SegmentTab<T>[],
+  value: T,
+  onChange: (tab: T) => void,
+  body: ReactNode,
+) {
   return (
     <>
-      <SegmentTabs
-        key="discover"
-        className="search-tabs"
-        tabs={DISCOVER_TABS}
-        value={state.discoverTab}
-        onChange={(tab) => state.changeDiscoverTab(tab)}
-      />
-      <div className="search-body">
-        {state.discoverTab === 'forYou' ? (
-          <Discover />
-        ) : (
-          <TrendPage onTagSelected={(tagName) => state.tagSelected(tagName)} />
-        )}
-      </div>
+      <SegmentTabs key={mode} className="search-tabs" tabs={tabs} value={value} onChange={onChange} />
+      <div className="search-body">{body}</div>
     </>
   );
+}
+
+function buildDiscoverPage(state: _SearchPage) {
+  const body =
+    state.discoverTab === 'forYou' ? <Discover /> : <TrendPage onTagSelected={(tagName) => state.tagSelected(tagName)} />;
+  return buildTabbedBody('discover', DISCOVER_TABS, state.discoverTab, (tab) => state.changeDiscoverTab(tab), body);
 }
 
 function buildSearchResults(state: _SearchPage) {
@@ -127,18 +129,7 @@ function buildSearchResults(state: _SearchPage) {
 }
 
 function buildSearchPage(state: _SearchPage) {
-  return (
-    <>
-      <SegmentTabs
-        key="search"
-        className="search-tabs"
-        tabs={SEARCH_TABS}
-        value={state.searchTab}
-        onChange={(tab) => state.changeSearchTab(tab)}
-      />
-      <div className="search-body">{buildSearchResults(state)}</div>
-    </>
-  );
+  return buildTabbedBody('search', SEARCH_TABS, state.searchTab, (tab) => state.changeSearchTab(tab), buildSearchResults(state));
 }
 
 /** Page 1 of the home screen: discover (suggested videos, trending hashtags) and search (videos by hashtag, people by name). */
