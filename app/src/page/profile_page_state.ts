@@ -250,34 +250,30 @@ export class _ProfilePage extends ScreenState {
       'Block',
     );
     if (!confirmed) return;
-    this.setState(() => {
-      this.blocked = true;
-      this.followClicked = true;
-      this.follow.known(false);
-    });
-    showNotice(`${name} is blocked.`);
-    this.safety.block(this.profileId).catch((error: unknown) => {
-      debugLog(`Error: the user was not blocked: ${errorText(error)}`);
-      this.setState(() => {
-        this.blocked = false;
-      });
-      showNotice(BLOCK_FAILED);
-    });
+    // Blocking ends the follows between the two: the button shows that from now on.
+    this.followClicked = true;
+    this.follow.known(false);
+    this.changeBlock(true, `${name} is blocked.`);
   }
 
   /** Unblocks the shown user; their videos may show again from the next feed page on. */
   unblockUser(): void {
-    const name = this.user?.username ?? 'This user';
+    this.changeBlock(false, `${this.user?.username ?? 'This user'} is unblocked.`);
+  }
+
+  /** Shows the block or unblock at once and says so; one the store refuses is undone and said so too. */
+  private changeBlock(blocked: boolean, done: string): void {
+    const what = blocked ? 'blocked' : 'unblocked';
     this.setState(() => {
-      this.blocked = false;
+      this.blocked = blocked;
     });
-    showNotice(`${name} is unblocked.`);
-    this.safety.unblock(this.profileId).catch((error: unknown) => {
-      debugLog(`Error: the user was not unblocked: ${errorText(error)}`);
+    showNotice(done);
+    (blocked ? this.safety.block(this.profileId) : this.safety.unblock(this.profileId)).catch((error: unknown) => {
+      debugLog(`Error: the user was not ${what}: ${errorText(error)}`);
       this.setState(() => {
-        this.blocked = true;
+        this.blocked = !blocked;
       });
-      showNotice(UNBLOCK_FAILED);
+      showNotice(blocked ? BLOCK_FAILED : UNBLOCK_FAILED);
     });
   }
 
