@@ -1,11 +1,12 @@
 // What the benchmarks share: medians, a free port for servers of their own, signing a page in, a production build
 // served to a signed-in page, the network and CPU conditions a page is measured under, and waiting for what a page
 // reports.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page, chromium } from 'playwright-core';
 import { type PluginOption, type PreviewServer, build, createServer, preview } from 'vite';
 import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
@@ -149,4 +150,19 @@ export async function emulate(client: CDPSession, condition: Condition): Promise
 export async function waitFor<T>(page: Page, expression: string, timeout = 30_000, polling = 50): Promise<T> {
   const handle = await page.waitForFunction(expression, undefined, { timeout, polling });
   return (await handle.jsonValue()) as T;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The scripts the built HTML loads before anything else: the entry chunk and what it preloads. */
+export async function printFirstLoad(outDir: string): Promise<void> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((match) => match[1]!);
+  for (const [role, path] of [['entry chunk', entry], ...preloaded.map((path) => ['preloaded with it', path])] as const) {
+    if (!path) continue;
+    const code = await readFile(join(outDir, path));
+    const goal = role === 'entry chunk' ? ' (goal <= 200 KB gzip)' : '';
+    console.log(`${role}: ${path} ${kb(gzipSync(code).length)} gzip, ${kb(code.length)} raw${goal}`);
+  }
 }

@@ -13,12 +13,9 @@
  * off for routed pages); the browser is kept on this machine by its host resolver instead. Serves the app from
  * servers of its own, so it measures this work tree whatever else listens on the app's port.
  */
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
-import { type Condition, PHONE, emulate, median, waitFor, withProductionApp } from './bench_support.ts';
+import { type Condition, PHONE, emulate, median, printFirstLoad, waitFor, withProductionApp } from './bench_support.ts';
 
 const ROUNDS = 5;
 const SWIPES = 10;
@@ -240,20 +237,6 @@ async function swipes(page: Page, client: CDPSession, url: string): Promise<Swip
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 const list = (values: number[]) => `[${values.map(fmt).join(', ')}]`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-/** The scripts the built HTML loads before anything else: the entry chunk and what it preloads. */
-async function printFirstLoad(outDir: string): Promise<void> {
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
-  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((match) => match[1]!);
-  for (const [role, path] of [['entry chunk', entry], ...preloaded.map((path) => ['preloaded with it', path])] as const) {
-    if (!path) continue;
-    const code = await readFile(join(outDir, path));
-    const goal = role === 'entry chunk' ? ' (goal <= 200 KB gzip)' : '';
-    console.log(`${role}: ${path} ${kb(gzipSync(code).length)} gzip, ${kb(code.length)} raw${goal}`);
-  }
-}
 
 /** The named steps in the order they happened, each the median over the loads that had it. */
 function printSteps(loads: Load[]): void {

@@ -8,13 +8,12 @@
  *    JPEG still by the native program on the same file.
  * Serves the app from servers of its own, so it measures this work tree whatever else listens on the app's port.
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FfmpegProcessing } from '../../app/src/service/ffmpeg_processing.ts';
-import { median, withProductionApp } from './bench_support.ts';
+import { median, printFirstLoad, withProductionApp } from './bench_support.ts';
 import { NativeFfmpegRunner } from '../src/ffmpeg/native_runner.ts';
 
 const TAB_ROUNDS = 5;
@@ -175,9 +174,7 @@ async function main(): Promise<void> {
 }
 
 async function measure(origin: string, outDir: string, context: BrowserContext, work: string): Promise<void> {
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
-  console.log(`entry chunk: ${entry} ${(gzipSync(await readFile(join(outDir, entry))).length / 1024).toFixed(1)} KB gzip`);
+  await printFirstLoad(outDir);
 
   const page = await context.newPage();
   // The first round loads the creating flow's chunks into the cache; the rounds after it are warm.
