@@ -212,8 +212,8 @@ test.describe('people', () => {
       .format(new Date())
       .replaceAll('/', '');
     await expect
-      .poll(async () => JSON.stringify((await readDocument(`deleted_post/${day}`))?.postUrl ?? null))
-      .toContain(JSON.stringify(text(mediaUrl)));
+      .poll(async () => JSON.stringify((await readDocument(`deleted_post/${day}/posts/${postId}`))?.postUrl ?? null))
+      .toBe(JSON.stringify(text(mediaUrl)));
 
     // Logging out leaves the sign-in screen, an empty settings store, no messaging token on A's account and
     // nothing of A's to go back to.

@@ -33,6 +33,8 @@ export const collections = {
   postTombstones: 'post_tombstones',
   /** Ids of trigger events already carried out, so that a redelivered event changes nothing twice. */
   handledEvents: 'handled_events',
+  /** Server-only state of background work, such as the repair pass's cursor. */
+  serverState: 'server_state',
   /** Who liked what: `user_likes/{userId}/liked/{postId}`, kept from the posts' "likes" maps. */
   userLikes: 'user_likes',
   /** Who each media object's upload form was signed for, by object key. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captionHashtags, creationMillis, derivePost, deriveSound, deriveTag, hotScore, sameDerived } from './derived.js';
+import { captionHashtags, creationMillis, derivePost, deriveSound, deriveTag, hotScore, sameDerived, trendTerm } from './derived.js';
 import { encodeGeohash, neighbourhood } from './geohash.js';
 import { rank } from './feed/ranking.js';
 
@@ -87,6 +87,20 @@ describe('deriveTag', () => {
     expect(fresh.score!).toBeGreaterThan(oldScore);
     // Twenty posts today would win again.
     expect(deriveTag({ postIds: ids }, undefined, now).score!).toBeGreaterThan(fresh.score!);
+  });
+});
+
+describe('deriveTag from the counter of distinct posts', () => {
+  it('counts by the counter when "postIds" stopped growing, and drops the trend once no post is left', () => {
+    const at = Date.UTC(2025, 0, 1);
+    const full = deriveTag({ postIds: ['a', 'b'], distinctPosts: 3 }, undefined, at);
+    expect(full).toMatchObject({ count: 3, counted: 3, latest: ['b', 'a'] });
+    const fewer = deriveTag({ postIds: ['a'], distinctPosts: 1 }, full, at + 1000);
+    expect(fewer).toMatchObject({ count: 1, counted: 1, score: full.score });
+    const none = deriveTag({ postIds: [], distinctPosts: 0 }, fewer, at + 2000);
+    expect(none).toEqual({ count: 0, counted: 0, latest: [] });
+    // A post coming back is a new arrival for the trend.
+    expect(deriveTag({ postIds: ['a'], distinctPosts: 1 }, none, at + 3000).score).toBe(trendTerm(at + 3000, 1));
   });
 });
 

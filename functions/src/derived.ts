@@ -168,16 +168,17 @@ const TREND_EPOCH_MS = Date.UTC(2024, 0, 1);
 export interface TagDerived {
   /** Distinct posts of the hashtag. */
   count: number;
-  /** Entries of "postIds" already added to `score`; "postIds" only grows (array union). */
+  /** Distinct posts already added to `score`. */
   counted: number;
   /** The newest post ids, newest first. */
   latest: string[];
   /**
    * ln Σ 2^((tᵢ − epoch) / half-life) over the posts' arrival times: the decayed count up to a factor that is
    * the same for every tag at any moment, so ordering by it orders by "posts lately" without rewriting
-   * every tag as time passes. Kept in the log domain so that it never overflows.
+   * every tag as time passes. Kept in the log domain so that it never overflows. Absent while the hashtag has
+   * no post, so that an order by it leaves such a hashtag out.
    */
-  score: number | null;
+  score?: number;
 }
 
 export const TAG_LATEST = 10;
@@ -192,15 +193,23 @@ export function trendTerm(atMs: number, count: number): number {
   return ((atMs - TREND_EPOCH_MS) / TREND_HALF_LIFE_MS) * Math.LN2 + Math.log(count);
 }
 
-/** The derived summary of a hashtag after its "postIds" reached their current state at `atMs`. */
+/**
+ * The derived summary of a hashtag after its posts reached their current state at `atMs`. The count is the
+ * server's counter of distinct posts ("distinctPosts"), which keeps moving when "postIds" is full; a document
+ * without it (as the app once wrote them) counts its "postIds". A post taken out lowers the count; the trend
+ * keeps what it gained, and is dropped when the last post is gone.
+ */
 export function deriveTag(data: Record<string, unknown>, previous: unknown, atMs: number): TagDerived {
   const ids = Array.isArray(data['postIds']) ? data['postIds'].filter((id): id is string => typeof id === 'string') : [];
+  const distinct = data['distinctPosts'];
+  const count = typeof distinct === 'number' && Number.isFinite(distinct) ? Math.max(0, distinct) : ids.length;
   const before = (typeof previous === 'object' && previous !== null ? previous : {}) as Partial<TagDerived>;
   const counted = typeof before.counted === 'number' ? before.counted : 0;
-  let score = typeof before.score === 'number' ? before.score : null;
-  if (ids.length > counted) {
-    const term = trendTerm(atMs, ids.length - counted);
-    score = score === null ? term : logAddExp(score, term);
+  let score = typeof before.score === 'number' ? before.score : undefined;
+  if (count > counted) {
+    const term = trendTerm(atMs, count - counted);
+    score = score === undefined ? term : logAddExp(score, term);
   }
-  return { count: ids.length, counted: ids.length, latest: ids.slice(-TAG_LATEST).reverse(), score };
+  const latest = ids.slice(-TAG_LATEST).reverse();
+  return count > 0 && score !== undefined ? { count, counted: count, latest, score } : { count, counted: count, latest };
 }

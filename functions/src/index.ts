@@ -6,6 +6,7 @@ export { trendingTags, tagsFn as tags } from './callables/tags.js';
 export { searchSound } from './callables/search_sound.js';
 export { postDerivedData, soundDerivedData, tagTrend } from './triggers/derived_data.js';
 export { deletedPostArchive } from './triggers/deleted_post_archive.js';
+export { repairDerivedData } from './triggers/repair_schedule.js';
 export { signUpload } from './callables/sign_upload.js';
 export { activityPush } from './triggers/activity_push.js';
 export { postReports } from './triggers/reports.js';

@@ -65,6 +65,8 @@ async function removeWorld(): Promise<void> {
     ...sounds.map((item) => db.collection('sound').doc(item.id)),
     ...categories.map((item) => db.collection('sound_category').doc(item.id)),
     ...allTags().map((tag) => db.collection('tags').doc(tag)),
+    // The marks of which hashtags hold each post go with the hashtags, or the posts seeded again would not be added.
+    ...posts.map((post) => db.collection('handled_events').doc(`tagged-${post.id}`)),
   ];
   for (const ref of refs) await db.recursiveDelete(ref);
   await Promise.all(users.map((user) => adminAuth().deleteUser(user.id).catch(() => undefined)));

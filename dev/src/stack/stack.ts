@@ -50,7 +50,18 @@ export async function startStack(options: StackOptions) {
   Object.assign(process.env, emulatorEnv);
   await Promise.all([startEmulators(), startObjectStoreService()]);
   if (options.seed) await seedDemoWorld(options.seed === 'reseed');
+  await repairDerivedData();
   if (options.app) await startAppServer();
+}
+
+/** The repair pass over every post: puts back derived data that a trigger run killed with the last stack lost. */
+async function repairDerivedData() {
+  const [{ repairEverything }, { adminDb }] = await Promise.all([
+    import('../../../functions/src/triggers/repair.ts'),
+    import('../seed/admin.ts'),
+  ]);
+  const run = await repairEverything(adminDb());
+  if (run.repaired > 0) console.log(`kestro: the repair pass put back the derived data of ${run.repaired} of ${run.scanned} posts`);
 }
 
 /**

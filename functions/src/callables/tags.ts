@@ -13,10 +13,14 @@ function tags() {
   return firestore().collection(collections.tags).select(DERIVED);
 }
 
-/** The hashtags with the most posts lately (a count that decays with age), busiest first. */
+/**
+ * The hashtags with the most posts lately (a count that decays with age), busiest first. A hashtag whose posts
+ * are all gone has no score, so the order leaves it out; the filter keeps out one whose summary is not yet
+ * rewritten.
+ */
 export const trendingTags = callable(async (): Promise<{ tag: TagItem[] }> => {
   const result = await tags().orderBy(`${DERIVED}.score`, 'desc').limit(TRENDING).get();
-  return { tag: result.docs.map(tagItem) };
+  return { tag: result.docs.map(tagItem).filter((item) => item.count > 0) };
 });
 
 /** Hashtags starting with "term" ("#" optional, case-sensitive), in name order. */

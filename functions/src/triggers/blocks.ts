@@ -22,7 +22,7 @@ export async function separate(db: Firestore, blockerId: string, blockedId: stri
 }
 
 export const blockedUser = onDocumentWritten(
-  { document: `${collections.users}/{userId}/${subcollections.blocked}/{blockedId}`, region: REGION },
+  { document: `${collections.users}/{userId}/${subcollections.blocked}/{blockedId}`, region: REGION, retry: true },
   async (event) => {
     if (event.data?.after.exists) await separate(firestore(), event.params.userId, event.params.blockedId);
   },

@@ -22,24 +22,27 @@ describe('archiveDay', () => {
 });
 
 describe('archiveDeletedPost', () => {
-  it('appends the media addresses of two deletions of one day to the same document, each once', async () => {
-    const day = new Date('2024-02-29T08:00:00Z');
+  it('files each deletion of a day as its own document under that day, once however often it runs', async () => {
     const marker = Math.random().toString(36).slice(2);
     const first = `http://cdn.example/videos/${marker}-1.mp4`;
     const second = `http://cdn.example/videos/${marker}-2.mp4`;
-    await db.doc('deleted_post/29022024').delete();
+    const day = db.collection('deleted_post').doc('29022024').collection('posts');
+    await db.recursiveDelete(day);
 
-    await archiveDeletedPost(db, first, day, 'UTC');
-    await archiveDeletedPost(db, second, new Date('2024-02-29T23:59:00Z'), 'UTC');
-    await archiveDeletedPost(db, first, day, 'UTC');
+    await archiveDeletedPost(db, { postId: `${marker}a`, mediaUrl: first, at: new Date('2024-02-29T08:00:00Z') }, 'UTC');
+    await archiveDeletedPost(db, { postId: `${marker}b`, mediaUrl: second, at: new Date('2024-02-29T23:59:00Z') }, 'UTC');
+    await archiveDeletedPost(db, { postId: `${marker}a`, mediaUrl: first, at: new Date('2024-02-29T08:00:00Z') }, 'UTC');
 
-    const archived = await db.doc('deleted_post/29022024').get();
-    expect(archived.data()).toEqual({ postUrl: [first, second] });
+    const archived = await day.get();
+    expect(archived.docs.map((doc) => [doc.id, doc.get('postUrl')])).toEqual([[`${marker}a`, first], [`${marker}b`, second]]);
+    // The day's own document is never written: its size cannot grow with the deletions.
+    expect((await db.doc('deleted_post/29022024').get()).exists).toBe(false);
   });
 
   it('archives nothing for a post without a media address', async () => {
-    await db.doc('deleted_post/01032024').delete();
-    await archiveDeletedPost(db, null, new Date('2024-03-01T08:00:00Z'), 'UTC');
-    expect((await db.doc('deleted_post/01032024').get()).exists).toBe(false);
+    const day = db.collection('deleted_post').doc('01032024').collection('posts');
+    await db.recursiveDelete(day);
+    await archiveDeletedPost(db, { postId: 'p', mediaUrl: null, at: new Date('2024-03-01T08:00:00Z') }, 'UTC');
+    expect((await day.get()).size).toBe(0);
   });
 });

@@ -1,80 +1,88 @@
-import { type DocumentReference, type DocumentSnapshot, Timestamp, type Transaction } from 'firebase-admin/firestore';
+import { type DocumentSnapshot, type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { REGION, collections, firestore } from '../admin.js';
-import { DERIVED, derivePost, deriveSound, deriveTag, sameDerived } from '../derived.js';
-import { LIKE_ENTRIES_PER_TRANSACTION, changedLikers, syncLikeEntries, writeLikeEntries } from './like_index.js';
-import { countPostCreated, countPostDeleted } from './post_counts.js';
+import { DERIVED, derivePost, deriveSound, deriveTag } from '../derived.js';
+import { MODERATION } from '../feed/visibility.js';
+import { LIKE_ENTRIES_PER_TRANSACTION, changedLikers, likeKeys, syncLikeEntries, writeLikeEntries } from './like_index.js';
+import { recountOwner, syncPostTags } from './post_counts.js';
+import { removePostTraces } from './post_removal.js';
+import { refresh } from './refresh.js';
 
 const TOMBSTONE_LIFETIME_MS = 7 * 86_400_000;
 
+/** A post document on one side of a write: its fields and its creation time in the store. */
+export interface PostState {
+  data: Record<string, unknown>;
+  createMs: number;
+}
+
+function stateOf(doc: DocumentSnapshot | undefined): PostState | null {
+  const data = doc?.data();
+  return doc && data ? { data, createMs: doc.createTime?.toMillis() ?? Date.now() } : null;
+}
+
+/** Whether the write can change which hashtags hold the post. */
+function touchesTags(before: PostState | null, after: PostState | null): boolean {
+  if (!before || !after) return true;
+  const hidden = (state: PostState) => (state.data[MODERATION] as { hidden?: unknown } | undefined)?.hidden === true;
+  return before.data['description'] !== after.data['description'] || hidden(before) !== hidden(after);
+}
+
 /**
- * Recomputes a document's derived map from its current state inside a transaction, so that a late event
- * cannot put back older values, and writes it only when it changed: the trigger's own write then finds
- * nothing to do, and a repeated event is harmless. `alsoWrite` adds writes that follow from the same state.
+ * Everything a write of a post derives: its summary, the likers' index entries, its hashtag entries, its owner's
+ * count, and on deletion its tombstone and the removal of what named it. Every step sets what the current state
+ * calls for, so a run cut short anywhere and run again (a retried event) ends as one clean run does.
  */
-async function refresh(
-  ref: DocumentReference,
-  derive: (data: Record<string, unknown>, previous: unknown, createMs: number) => unknown,
-  alsoWrite?: (tx: Transaction, doc: DocumentSnapshot) => void,
-): Promise<void> {
-  await firestore().runTransaction(async (tx) => {
-    const doc = await tx.get(ref);
-    const data = doc.data();
-    if (!data) return;
-    const previous = data[DERIVED];
-    const next = derive(data, previous, doc.createTime?.toMillis() ?? Date.now());
-    if (!sameDerived(previous, next)) tx.update(ref, { [DERIVED]: next });
-    alsoWrite?.(tx, doc);
-  });
+export async function postWritten(db: Firestore, postId: string, before: PostState | null, after: PostState | null): Promise<void> {
+  const ref = db.collection(collections.posts).doc(postId);
+  if (after) {
+    const likers = changedLikers(before?.data, after.data);
+    // The like entries in the same transaction as the like count, as far as one transaction takes them.
+    const now = likers.slice(0, LIKE_ENTRIES_PER_TRANSACTION);
+    await refresh(db, ref, (data, _previous, createMs) => derivePost(data, createMs), (tx, doc) => writeLikeEntries(tx, db, doc, now));
+    await syncLikeEntries(db, ref, likers.slice(now.length));
+    if (touchesTags(before, after)) await syncPostTags(db, postId);
+    if (!before) await recountOwner(db, after.data['ownerId']);
+  } else if (before) {
+    // Every entry of the likes map, not only the ones this write changed: none may outlive the post.
+    await syncLikeEntries(db, ref, likeKeys(before.data));
+    await removePostTraces(db, postId, likeKeys(before.data));
+    await syncPostTags(db, postId);
+    await recountOwner(db, before.data['ownerId']);
+    // Without derived data (the creation's run had not come yet) the time comes from the deleted document.
+    const derived = before.data[DERIVED] as { createdMs?: unknown } | undefined;
+    const createdMs = typeof derived?.createdMs === 'number' ? derived.createdMs : derivePost(before.data, before.createMs).createdMs;
+    await db
+      .collection(collections.postTombstones)
+      .doc(postId)
+      .set({ createdMs, expiresAt: Timestamp.fromMillis(Date.now() + TOMBSTONE_LIFETIME_MS) });
+  }
 }
 
 /**
  * Creation time, like count, location cells, hashtags and media keys of a post; a tombstone when it is deleted. A
- * post's creation and deletion also count for its owner and its hashtags, and its likes for the likers' entries,
- * in the same run.
+ * post's creation and deletion also count for its owner and its hashtags, and its likes for the likers' entries.
+ * Retried on failure: work that is lost here is lost from every feed and search.
  */
 export const postDerivedData = onDocumentWritten(
-  { document: `${collections.posts}/{postId}`, region: REGION },
+  { document: `${collections.posts}/{postId}`, region: REGION, retry: true },
   async (event) => {
-    const before = event.data?.before;
-    const after = event.data?.after;
-    const postEvent = (data: Record<string, unknown> | undefined) => ({ eventId: event.id, postId: event.params.postId, data });
-    const likers = changedLikers(before?.data(), after?.data());
-    if (after?.exists) {
-      // The like entries in the same transaction as the like count, as far as one transaction takes them.
-      const now = likers.slice(0, LIKE_ENTRIES_PER_TRANSACTION);
-      await refresh(
-        after.ref,
-        (data, _previous, createMs) => derivePost(data, createMs),
-        (tx, doc) => writeLikeEntries(tx, firestore(), doc, now),
-      );
-      await syncLikeEntries(firestore(), after.ref, likers.slice(now.length));
-      if (!before?.exists) await countPostCreated(firestore(), postEvent(after.data()));
-    } else if (before?.exists) {
-      await syncLikeEntries(firestore(), before.ref, likers);
-      await countPostDeleted(firestore(), postEvent(before.data()));
-      const createdMs = before.get(`${DERIVED}.createdMs`) as unknown;
-      if (typeof createdMs !== 'number') return;
-      await firestore()
-        .collection(collections.postTombstones)
-        .doc(before.id)
-        .set({ createdMs, expiresAt: Timestamp.fromMillis(Date.now() + TOMBSTONE_LIFETIME_MS) });
-    }
+    await postWritten(firestore(), event.params.postId, stateOf(event.data?.before), stateOf(event.data?.after));
   },
 );
 
 /** The lower-case title and its searchable substrings of a sound. */
 export const soundDerivedData = onDocumentWritten(
-  { document: `${collections.sounds}/{soundId}`, region: REGION },
+  { document: `${collections.sounds}/{soundId}`, region: REGION, retry: true },
   async (event) => {
     const after = event.data?.after;
-    if (after?.exists) await refresh(after.ref, (data) => deriveSound(data));
+    if (after?.exists) await refresh(firestore(), after.ref, (data) => deriveSound(data));
   },
 );
 
 /** The post count, newest posts and trend score of a hashtag. */
-export const tagTrend = onDocumentWritten({ document: `${collections.tags}/{tag}`, region: REGION }, async (event) => {
+export const tagTrend = onDocumentWritten({ document: `${collections.tags}/{tag}`, region: REGION, retry: true }, async (event) => {
   const after = event.data?.after;
   const atMs = Date.parse(event.time);
-  if (after?.exists) await refresh(after.ref, (data, previous) => deriveTag(data, previous, atMs));
+  if (after?.exists) await refresh(firestore(), after.ref, (data, previous) => deriveTag(data, previous, atMs));
 });

@@ -10,6 +10,12 @@ function likedBy(data: Record<string, unknown> | undefined): Set<string> {
   return new Set(Object.entries(likes).filter(([, liked]) => liked === true).map(([userId]) => userId));
 }
 
+/** Every key of the post's "likes" map, whatever its value. */
+export function likeKeys(data: Record<string, unknown> | undefined): string[] {
+  const likes = data?.['likes'];
+  return typeof likes === 'object' && likes !== null && !Array.isArray(likes) ? Object.keys(likes) : [];
+}
+
 /** The users whose like of the post the write made or took back. */
 export function changedLikers(before: Record<string, unknown> | undefined, after: Record<string, unknown> | undefined): string[] {
   const was = likedBy(before);

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { countPostCreated, countPostDeleted, hashtagEntries } from './post_counts.js';
+import { POST_IDS_MAX_BYTES, hashtagEntries, recountOwner, syncPostTags } from './post_counts.js';
 
 // A project of its own in the Firestore emulator: no trigger runs there, so each handler runs only when called.
 const app = initializeApp({ projectId: 'demo-kestro-counts' }, 'post-counts-test');
@@ -13,19 +13,23 @@ const run = `r${Date.now().toString(36)}`;
 const owner = `${run}-owner`;
 
 beforeEach(async () => {
-  await db.recursiveDelete(db.collection('video_post'));
-  await db.recursiveDelete(db.collection('tags'));
+  await Promise.all(['video_post', 'tags', 'handled_events'].map((name) => db.recursiveDelete(db.collection(name))));
   await db.doc(`kestro_users/${owner}`).set({ id: owner, displayName: 'Owner', postCount: 41 });
 });
 
-async function post(id: string, description: string) {
-  const data = { ownerId: owner, description };
-  await db.doc(`video_post/${id}`).set(data);
-  return { postId: id, data };
+async function post(id: string, description: string, extra: Record<string, unknown> = {}) {
+  await db.doc(`video_post/${id}`).set({ ownerId: owner, description, ...extra });
+  return id;
 }
 
 const countOf = async () => (await db.doc(`kestro_users/${owner}`).get()).get('postCount') as unknown;
-const tag = async (name: string) => (await db.doc(`tags/${name}`).get()).data();
+async function tag(name: string) {
+  const data = (await db.doc(`tags/${name}`).get()).data();
+  if (!data) return undefined;
+  const { updatedAt, ...rest } = data;
+  expect(updatedAt).toBeDefined();
+  return rest;
+}
 
 describe('hashtagEntries', () => {
   it.each([
@@ -38,35 +42,63 @@ describe('hashtagEntries', () => {
   });
 });
 
-describe('the post count and hashtag triggers', () => {
-  it('a post with "#a #b #a" counts the owner\'s posts and gives a 2 entries, b 1; a retried event changes nothing', async () => {
+describe('hashtag entries and the post count', () => {
+  it('adds a post to its hashtags once however often it runs, and takes it back once it is gone', async () => {
     const first = await post(`${run}-p1`, 'hi #a #b #a');
-    await countPostCreated(db, { eventId: `${run}-e1`, ...first });
-    await countPostCreated(db, { eventId: `${run}-e1`, ...first });
+    expect(await syncPostTags(db, first)).toBe(true);
+    expect(await syncPostTags(db, first)).toBe(false);
+    await recountOwner(db, owner);
 
     // The stored count was forged at 41; the owner has one post.
     expect(await countOf()).toBe(1);
-    expect(await tag('a')).toMatchObject({ postIds: [first.postId], postIdCount: 2 });
-    expect(await tag('b')).toMatchObject({ postIds: [first.postId], postIdCount: 1 });
-    expect((await tag('a'))?.['updatedAt']).toBeDefined();
+    expect(await tag('a')).toEqual({ postIds: [first], distinctPosts: 1, postIdCount: 2 });
+    expect(await tag('b')).toEqual({ postIds: [first], distinctPosts: 1, postIdCount: 1 });
 
     const second = await post(`${run}-p2`, '#a');
-    await countPostCreated(db, { eventId: `${run}-e2`, ...second });
-    expect(await countOf()).toBe(2);
-    expect(await tag('a')).toMatchObject({ postIds: [first.postId, second.postId], postIdCount: 3 });
+    await syncPostTags(db, second);
+    expect(await tag('a')).toEqual({ postIds: [first, second], distinctPosts: 2, postIdCount: 3 });
 
-    await db.doc(`video_post/${first.postId}`).delete();
-    await countPostDeleted(db, { eventId: `${run}-e3`, ...first });
-    await countPostDeleted(db, { eventId: `${run}-e3`, ...first });
+    await db.doc(`video_post/${first}`).delete();
+    await syncPostTags(db, first);
+    await syncPostTags(db, first);
+    await recountOwner(db, owner);
     expect(await countOf()).toBe(1);
-    expect(await tag('a')).toMatchObject({ postIdCount: 3 });
+    expect(await tag('a')).toEqual({ postIds: [second], distinctPosts: 1, postIdCount: 1 });
+    expect(await tag('b')).toEqual({ postIds: [], distinctPosts: 0, postIdCount: 0 });
+  });
+
+  it('takes a post hidden by moderation out of its hashtags and puts it back when restored', async () => {
+    const id = await post(`${run}-p4`, '#m');
+    await syncPostTags(db, id);
+    await db.doc(`video_post/${id}`).update({ _moderation: { reporters: 3, hidden: true } });
+    await syncPostTags(db, id);
+    await syncPostTags(db, id);
+    expect(await tag('m')).toEqual({ postIds: [], distinctPosts: 0, postIdCount: 0 });
+    await db.doc(`video_post/${id}`).update({ '_moderation.hidden': false });
+    await syncPostTags(db, id);
+    await syncPostTags(db, id);
+    expect(await tag('m')).toEqual({ postIds: [id], distinctPosts: 1, postIdCount: 1 });
   });
 
   it('a post whose owner has no user record is counted nowhere', async () => {
-    const data = { ownerId: `${run}-nobody`, description: '#orphan' };
-    await db.doc(`video_post/${run}-p3`).set(data);
-    await countPostCreated(db, { eventId: `${run}-e4`, postId: `${run}-p3`, data });
+    await db.doc(`video_post/${run}-p3`).set({ ownerId: `${run}-nobody`, description: '#orphan' });
+    await syncPostTags(db, `${run}-p3`);
+    expect(await recountOwner(db, `${run}-nobody`)).toBe(false);
     expect(await tag('orphan')).toBeUndefined();
     expect((await db.doc(`kestro_users/${run}-nobody`).get()).exists).toBe(false);
+  });
+
+  it('a hashtag whose ids fill its document still counts a new post, and the owner is still counted', async () => {
+    // Long ids, as a client could once choose them, up to the bound.
+    const filler = Array.from({ length: Math.ceil(POST_IDS_MAX_BYTES / 1001) }, (_, i) => `${String(i).padStart(6, '0')}${'x'.repeat(994)}`);
+    await db.doc('tags/full').set({ postIds: filler, distinctPosts: filler.length, postIdCount: filler.length });
+    const id = await post(`${run}-p5`, '#full');
+    await syncPostTags(db, id);
+    await recountOwner(db, owner);
+    const full = await db.doc('tags/full').get();
+    expect(full.get('postIds')).toHaveLength(filler.length);
+    expect(full.get('distinctPosts')).toBe(filler.length + 1);
+    expect(full.get('postIdCount')).toBe(filler.length + 1);
+    expect(await countOf()).toBe(1);
   });
 });

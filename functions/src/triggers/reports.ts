@@ -38,7 +38,7 @@ export async function recountReports(db: Firestore, postId: string): Promise<voi
 }
 
 export const postReports = onDocumentWritten(
-  { document: `${collections.reports}/{reporterId}/${subcollections.reportedPosts}/{postId}`, region: REGION },
+  { document: `${collections.reports}/{reporterId}/${subcollections.reportedPosts}/{postId}`, region: REGION, retry: true },
   async (event) => {
     await recountReports(firestore(), event.params.postId);
   },
