@@ -46,9 +46,9 @@ export function syntheticPostId(index: number): string {
 
 async function sharedMedia() {
   const looks = [
-    { source: 'testsrc2', toneHz: 500 },
-    { source: 'mandelbrot', filters: 'hue=h=60', toneHz: 600 },
-    { source: 'smptehdbars', toneHz: 700 },
+    { source: 'gradients=c0=0x3a7bd5:c1=0x00d2ff:speed=0.03', tune: [500, 630] },
+    { source: 'mandelbrot', filters: 'hue=h=60', tune: [600, 750] },
+    { source: 'life=size=90x160:mold=10:life_color=0xff9966', tune: [700, 880] },
   ];
   return Promise.all(
     looks.map(async (look, i) => {

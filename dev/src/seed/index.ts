@@ -13,13 +13,14 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { pathToFileURL } from 'node:url';
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { timestampFromMicros, timestampText as storedTimestampText } from '../../../app/src/models/store_values.ts';
 import { DERIVED, deriveSound, derivePost, deriveTag } from '../../../functions/src/derived.ts';
 import { putObject } from '../object_store/client.ts';
 import { moveAccountFields } from './account_fields.ts';
 import { adminAuth, adminDb } from './admin.ts';
 import { clip, image, sound } from './media.ts';
-import { categories, comments, posts, sounds, users } from './world.ts';
+import { type SeedUser, categories, comments, posts, sounds, users } from './world.ts';
 
 export interface SeedResult {
   seeded: boolean;
@@ -31,8 +32,8 @@ export interface SeedResult {
 
 /** The demo world's last write: while it is missing, an earlier seed was cut short and is done again. */
 function completionMarker() {
-  const last = comments.length - 1;
-  return adminDb().collection('kestro_comments').doc(comments[last]!.post).collection('comments').doc(`seed-comment-${last}`);
+  const last = comments.at(-1)!;
+  return adminDb().collection('kestro_comments').doc(last.post).collection('comments').doc(last.id);
 }
 
 /** The creation time `ms` in the text form the app stores creation times in. */
@@ -72,12 +73,59 @@ async function removeWorld(): Promise<void> {
   await Promise.all(users.map((user) => adminAuth().deleteUser(user.id).catch(() => undefined)));
 }
 
-async function seedUsers(nowMs: number): Promise<Map<string, string>> {
+/** The initials of a name for its profile photo: the first letters of its first two words. */
+export function initialsOf(name: string): string {
+  const words = name.replace(/[^\p{L}\s]/gu, '').split(/\s+/).filter(Boolean);
+  return words.slice(0, 2).map((word) => Array.from(word)[0]!.toUpperCase()).join('');
+}
+
+/**
+ * The activity feeds' entries: one per actor in each owner's feed holding the actor's latest action, as the app
+ * keeps them (a later like or comment replaces an earlier follow).
+ */
+class ActivityFeeds {
+  private readonly latest = new Map<string, { ownerId: string; actorId: string; atMs: number; fields: Record<string, unknown> }>();
+
+  add(ownerId: string, actorId: string, atMs: number, fields: Record<string, unknown>): void {
+    if (ownerId === actorId) return;
+    const key = `${ownerId}/${actorId}`;
+    if ((this.latest.get(key)?.atMs ?? -Infinity) < atMs) this.latest.set(key, { ownerId, actorId, atMs, fields });
+  }
+
+  async write(names: Map<string, SeedUser>, photos: Map<string, string>): Promise<void> {
+    const db = adminDb();
+    await Promise.all(
+      [...this.latest.values()].map(({ ownerId, actorId, atMs, fields }) =>
+        db.collection('kestro_user_activities').doc(ownerId).collection('items').doc(actorId).set({
+          ownerId,
+          username: names.get(actorId)!.displayName,
+          userId: actorId,
+          userProfileImg: photos.get(actorId) ?? '',
+          timestamp: Timestamp.fromMillis(atMs),
+          ...fields,
+        }),
+      ),
+    );
+  }
+}
+
+/** When `user` followed: a few days before the seeding, the first users first. */
+function followedAtMs(nowMs: number, userIndex: number): number {
+  return nowMs - (120 - userIndex * 3) * 3_600_000;
+}
+
+async function seedUsers(nowMs: number, activity: ActivityFeeds): Promise<Map<string, string>> {
   const db = adminDb();
   const photos = new Map<string, string>();
-  for (const user of users) {
-    const photoUrl = await upload(`seed/avatars/${user.id}.jpg`, await image(`avatar-${user.id}`, user.photo), 'image/jpeg');
-    photos.set(user.id, photoUrl);
+  await Promise.all(
+    users.map(async (user) => {
+      const [from, to] = user.colours;
+      const photo = await image(`avatar-${user.id}`, `gradients=c0=${from}:c1=${to}:x0=0:y0=0:x1=256:y1=256`, initialsOf(user.displayName));
+      photos.set(user.id, await upload(`seed/avatars/${user.id}.jpg`, photo, 'image/jpeg'));
+    }),
+  );
+  for (const [index, user] of users.entries()) {
+    const photoUrl = photos.get(user.id)!;
     await adminAuth()
       .createUser({ uid: user.id, email: user.email, displayName: user.displayName, photoURL: photoUrl, emailVerified: true })
       .catch(async (error: { code?: string }) => {
@@ -97,18 +145,8 @@ async function seedUsers(nowMs: number): Promise<Map<string, string>> {
       postCount: posts.filter((post) => post.owner === user.id).length,
     });
     await record.collection('private').doc('account').set({ email: user.email, geopoint: new GeoPoint(user.at[0], user.at[1]) });
-    // Follow entries in the activity feeds of the followed users.
     for (const followed of user.follows) {
-      await db.collection('kestro_user_activities').doc(followed).collection('items').doc(user.id).set({
-        ownerId: followed,
-        username: user.displayName,
-        userId: user.id,
-        type: 'follow',
-        mediaUrl: '',
-        postId: '',
-        userProfileImg: photoUrl,
-        timestamp: Timestamp.fromMillis(nowMs - 90 * 3_600_000),
-      });
+      activity.add(followed, user.id, followedAtMs(nowMs, index), { type: 'follow', mediaUrl: '', postId: '' });
     }
   }
   return photos;
@@ -120,7 +158,7 @@ async function seedSounds(nowMs: number): Promise<Map<string, { title: string; u
   const byId = new Map<string, { title: string; url: string; thum: string }>();
   for (const [index, item] of sounds.entries()) {
     const url = await upload(`seed/sounds/${item.id}.mp3`, await sound(item.id, item.pitchesHz, item.seconds), 'audio/mpeg');
-    const thum = await upload(`seed/covers/${item.id}.jpg`, await image(`cover-${item.id}`, item.cover), 'image/jpeg');
+    const thum = await upload(`seed/covers/${item.id}.jpg`, await image(`cover-${item.id}`, item.cover, '\u266B'), 'image/jpeg');
     const data: Record<string, unknown> = {
       categoryId: item.category,
       title: item.title,
@@ -136,15 +174,36 @@ async function seedSounds(nowMs: number): Promise<Map<string, { title: string; u
   return byId;
 }
 
-async function seedPosts(nowMs: number, photos: Map<string, string>, soundsById: Map<string, { title: string; url: string; thum: string }>) {
+/** Makes every post's clip and thumbnail (FFmpeg runs a few at once) and uploads them; answers their addresses by post. */
+async function postMedia(): Promise<Map<string, { mediaUrl: string; thum: string }>> {
+  const addresses = new Map<string, { mediaUrl: string; thum: string }>();
+  const queue = [...posts];
+  const worker = async () => {
+    for (let post = queue.shift(); post; post = queue.shift()) {
+      const media = await clip(post.id, post.look);
+      addresses.set(post.id, {
+        mediaUrl: await upload(`seed/videos/${post.id}.mp4`, media.video, 'video/mp4'),
+        thum: await upload(`seed/thumbs/${post.id}.jpg`, media.thumbnail, 'image/jpeg'),
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(4, availableParallelism() - 1)) }, worker));
+  return addresses;
+}
+
+async function seedPosts(
+  nowMs: number,
+  photos: Map<string, string>,
+  soundsById: Map<string, { title: string; url: string; thum: string }>,
+  activity: ActivityFeeds,
+) {
   const db = adminDb();
   const owners = new Map(users.map((user) => [user.id, user]));
+  const media = await postMedia();
   for (const post of posts) {
     const owner = owners.get(post.owner)!;
     const used = soundsById.get(post.sound)!;
-    const media = await clip(post.id, post.look);
-    const mediaUrl = await upload(`seed/videos/${post.id}.mp4`, media.video, 'video/mp4');
-    const thum = await upload(`seed/thumbs/${post.id}.jpg`, media.thumbnail, 'image/jpeg');
+    const { mediaUrl, thum } = media.get(post.id)!;
     const createdMs = nowMs - post.ageHours * 3_600_000;
     const data: Record<string, unknown> = {
       userDisplayName: owner.displayName,
@@ -163,22 +222,16 @@ async function seedPosts(nowMs: number, photos: Map<string, string>, soundsById:
     };
     await db.collection('video_post').doc(post.id).set({ ...data, [DERIVED]: derivePost(data, createdMs) });
 
-    for (const liker of post.likedBy) {
-      const actor = owners.get(liker)!;
-      await db.collection('kestro_user_fav').doc(liker).collection('posts').doc(post.id).set({ thum, timestamp: Timestamp.fromMillis(createdMs + 600_000) });
-      if (liker === owner.id) continue;
-      await db.collection('kestro_user_activities').doc(owner.id).collection('items').doc(liker).set({
-        ownerId: owner.id,
-        username: actor.displayName,
-        userId: liker,
-        type: 'like',
-        mediaUrl: thum,
-        postId: post.id,
-        userProfileImg: photos.get(liker) ?? '',
-        timestamp: Timestamp.fromMillis(createdMs + 600_000),
-      });
-    }
+    await Promise.all(
+      post.likedBy.map(async (liker, index) => {
+        // The likes come in over the post's first hours.
+        const likedMs = Math.min(nowMs - 60_000, createdMs + (10 + index * 7) * 60_000);
+        await db.collection('kestro_user_fav').doc(liker).collection('posts').doc(post.id).set({ thum, timestamp: Timestamp.fromMillis(likedMs) });
+        activity.add(owner.id, liker, likedMs, { type: 'like', mediaUrl: thum, postId: post.id });
+      }),
+    );
   }
+  return media;
 }
 
 /**
@@ -210,15 +263,25 @@ async function hashtagEntriesWritten(timeoutMs = 60_000): Promise<void> {
   }
 }
 
+/** The comments' entries in the activity feeds of the posts' owners. */
+function commentActivity(nowMs: number, media: Map<string, { thum: string }>, activity: ActivityFeeds): void {
+  for (const item of comments) {
+    const owner = posts.find((post) => post.id === item.post)!.owner;
+    activity.add(owner, item.by, nowMs - item.ageMinutes * 60_000, {
+      type: 'comment', mediaUrl: media.get(item.post)?.thum ?? '', postId: item.post, commentId: item.id, commentData: item.text,
+    });
+  }
+}
+
 async function seedComments(nowMs: number, photos: Map<string, string>) {
   const db = adminDb();
   const owners = new Map(users.map((user) => [user.id, user]));
-  for (const [index, item] of comments.entries()) {
+  for (const item of comments) {
     const by = owners.get(item.by)!;
-    await db.collection('kestro_comments').doc(item.post).collection('comments').doc(`seed-comment-${index}`).set({
+    await db.collection('kestro_comments').doc(item.post).collection('comments').doc(item.id).set({
       username: by.displayName,
       comment: item.text,
-      timestamp: Timestamp.fromMillis(nowMs - 30 * 60_000 + index * 60_000),
+      timestamp: Timestamp.fromMillis(nowMs - item.ageMinutes * 60_000),
       avatarUrl: photos.get(by.id) ?? '',
       userId: by.id,
     });
@@ -257,11 +320,15 @@ export async function seed(options: { reseed?: boolean } = {}): Promise<SeedResu
   await removeWorld();
 
   const nowMs = Date.now();
-  const photos = await seedUsers(nowMs);
+  const activity = new ActivityFeeds();
+  const photos = await seedUsers(nowMs, activity);
   const soundsById = await seedSounds(nowMs);
-  await seedPosts(nowMs, photos, soundsById);
+  const media = await seedPosts(nowMs, photos, soundsById, activity);
   await hashtagEntriesWritten();
   await seedTagTrends(nowMs);
+  commentActivity(nowMs, media, activity);
+  await activity.write(new Map(users.map((user) => [user.id, user])), photos);
+  // The comments are the world's last writes: the last of them marks the world complete.
   await seedComments(nowMs, photos);
   return { ...result, seeded: true };
 }

@@ -15,9 +15,9 @@ export const PACKAGED_DIR = join(cacheDir, 'packaged');
 
 /** The packaged videos and whom the table posts each for. */
 export const PACKAGED_VIDEOS: readonly { video: string; userId: string; look: ClipLook }[] = [
-  { video: 'bulk-ana-dance', userId: 'seed-ana', look: { source: 'testsrc2', filters: 'hue=h=60', toneHz: 520 } },
-  { video: 'bulk-kenji-street', userId: 'seed-kenji', look: { source: 'rgbtestsrc', toneHz: 580 } },
-  { video: 'bulk-jo-skate', userId: 'seed-jo', look: { source: 'smptebars', toneHz: 640 } },
+  { video: 'bulk-ana-dance', userId: 'seed-ana', look: { source: 'gradients=c0=0xff9966:c1=0xff5e62:type=spiral:speed=0.05', title: 'one more take', tune: [520, 655] } },
+  { video: 'bulk-kenji-street', userId: 'seed-kenji', look: { source: 'mandelbrot=start_scale=2:end_scale=0.4:end_pts=90', filters: 'hue=h=120', title: 'street corner', tune: [580, 730] } },
+  { video: 'bulk-jo-skate', userId: 'seed-jo', look: { source: 'cellauto=rule=150:scroll=1:random_fill_ratio=0.02', ground: { source: 'gradients=c0=0x11998e:c1=0x38ef7d', blend: 'multiply' }, title: 'park session', tune: [640, 805] } },
 ];
 
 /** The photo address the seed stores for a demo user. */

@@ -1,7 +1,7 @@
 // The demo world as the app will meet it: accounts and records, real media behind the content-delivery
 // addresses, and posts the functions can serve at once.
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import { GeoPoint } from 'firebase-admin/firestore';
 import { moveAccountFields } from './account_fields.ts';
 import { adminAuth, adminDb } from './admin.ts';
 import { type SeedResult, seed } from './index.ts';
+import { SEED_MEDIA_DIR } from './media.ts';
 import { posts } from './world.ts';
 
 let world: SeedResult;
@@ -78,7 +79,7 @@ describe('demo world', () => {
   it('posts portrait H.264/AAC clips of a few seconds with the index in front, each different, with JPEG thumbnails', async () => {
     const posts = await Promise.all(world.posts.map(async (id) => VideoPost.fromDoc(await adminDb().collection('video_post').doc(id).get())));
     const digests = new Set<string>();
-    for (const post of posts.slice(0, 4)) {
+    for (const post of posts) {
       const video = await download(post.mediaUrl!, `${post.id}.mp4`);
       expect(video.type).toBe('video/mp4');
       const probed = await probe(video.path);
@@ -93,7 +94,7 @@ describe('demo world', () => {
       expect(thumbnail.bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
       digests.add(createHash('sha256').update(thumbnail.bytes).digest('hex'));
     }
-    expect(digests.size).toBe(4);
+    expect(digests.size).toBe(posts.length);
   });
 
   it('has sounds with MP3 audio in existing categories', async () => {
@@ -107,7 +108,49 @@ describe('demo world', () => {
     }
   });
 
-  it('leaves an existing world alone without reseed', async () => {
-    expect((await seed()).seeded).toBe(false);
+  it('names only people of the world: every follow is mirrored, every like, comment and activity entry is of a user', async () => {
+    const records = new Map((await Promise.all(world.users.map((id) => adminDb().collection('kestro_users').doc(id).get()))).map((doc) => [doc.id, doc]));
+    const known = (id: string) => records.has(id);
+    for (const [id, doc] of records) {
+      for (const followed of Object.keys(doc.get('following') as Record<string, true>)) {
+        expect(records.get(followed)?.get(`followers.${id}`), `${id} follows ${followed}`).toBe(true);
+      }
+      expect(Object.keys(doc.get('followers') as Record<string, true>).every(known)).toBe(true);
+      const items = await adminDb().collection('kestro_user_activities').doc(id).collection('items').get();
+      for (const item of items.docs) {
+        expect(known(item.id) && item.id !== id, `activity of ${id} by ${item.id}`).toBe(true);
+        if (item.get('type') === 'comment') {
+          const comment = await adminDb().doc(`kestro_comments/${item.get('postId')}/comments/${item.get('commentId')}`).get();
+          expect(comment.get('comment')).toBe(item.get('commentData'));
+        }
+      }
+    }
+    const likeCounts: number[] = [];
+    for (const id of world.posts) {
+      const post = await adminDb().collection('video_post').doc(id).get();
+      const likers = Object.keys(post.get('likes') as Record<string, true>);
+      expect(likers.every(known)).toBe(true);
+      likeCounts.push(likers.length);
+      const comments = await adminDb().collection(`kestro_comments/${id}/comments`).get();
+      expect(comments.docs.every((comment) => known(comment.get('userId') as string))).toBe(true);
+    }
+    // Counts that look like a lived-in app: no post without likes, and not all alike.
+    expect(Math.min(...likeCounts)).toBeGreaterThan(0);
+    expect(new Set(likeCounts).size).toBeGreaterThan(4);
   });
+
+  it('leaves an existing world alone without reseed, and a reseed makes the same world from the cached media', async () => {
+    expect((await seed()).seeded).toBe(false);
+
+    const cached = async () => (await readdir(SEED_MEDIA_DIR)).sort();
+    const before = await cached();
+    const addresses = async () => Promise.all(world.posts.map(async (id) => (await adminDb().collection('video_post').doc(id).get()).get('mediaUrl') as string));
+    const firstAddresses = await addresses();
+    const started = Date.now();
+    const again = await seed({ reseed: true });
+    console.log(`reseeding from the cached media took ${Date.now() - started} ms`);
+    expect(again).toEqual({ ...world, seeded: true });
+    expect(await cached()).toEqual(before);
+    expect(await addresses()).toEqual(firstAddresses);
+  }, 180_000);
 });
