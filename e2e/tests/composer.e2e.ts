@@ -70,13 +70,13 @@ test.describe('the post composer', () => {
     const caption = page.getByRole('textbox', { name: 'Caption' });
     await expect(caption).toBeFocused();
 
-    // Suggestions for a hashtag of more than one letter; a chosen one is appended to the text.
+    // Suggestions for a hashtag of more than one letter; a chosen one takes the place of the one being typed.
     await caption.fill('#da');
     const suggestions = page.getByRole('list', { name: 'Hashtag suggestions' });
     await expect(suggestions.getByRole('button', { name: 'dance', exact: true })).toBeVisible();
     await expectAccessible(page);
     await suggestions.getByRole('button', { name: 'dance', exact: true }).click();
-    await expect(caption).toHaveValue('#dadance');
+    await expect(caption).toHaveValue('#dance ');
 
     const run = Date.now().toString(36);
     const text = `Evening #k${run}a and #k${run}b`;

@@ -80,14 +80,23 @@ describe('"Save as draft"', () => {
 });
 
 describe('the caption', () => {
-  it('takes a chosen suggestion appended to the text as it stands, past the typing limit too', () => {
+  it.each([
+    ['the hashtag being typed', '#da', '#dance '],
+    ['the last of several hashtags, text before it kept', 'Fun times #fu #da', 'Fun times #fu #dance '],
+    ['a hashtag with text after it', '#da later', '#dance later'],
+    ['a caption without "#"', 'hello ', 'hello #dance '],
+  ])('puts a chosen suggestion in place of %s', (_, typed, expected) => {
     const state = composer();
-    state.captionChanged('#da');
+    state.captionChanged(typed);
     state.suggestionChosen(Tag.fromJson({ tag: 'dance', count: 3, posts: [] }));
-    expect(state.caption).toBe('#dadance');
-    state.captionChanged('x'.repeat(50));
-    state.suggestionChosen(Tag.fromJson({ tag: 'more', count: 1, posts: [] }));
-    expect(state.caption).toHaveLength(54);
+    expect(state.caption).toBe(expected);
     expect(state.suggestions).toEqual([]);
+  });
+
+  it('takes a chosen suggestion past the typing limit', () => {
+    const state = composer();
+    state.captionChanged(`${'x'.repeat(49)} #m`);
+    state.suggestionChosen(Tag.fromJson({ tag: 'more', count: 1, posts: [] }));
+    expect(state.caption).toBe(`${'x'.repeat(49)} #more `);
   });
 });

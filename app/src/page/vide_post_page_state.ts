@@ -35,6 +35,16 @@ function draftStem(): number {
   return lastStem;
 }
 
+/** `caption` with its last "#" word (the hashtag being typed) replaced by "#`name` "; the text before it stays. */
+export function withChosenHashtag(caption: string, name: string): string {
+  const start = caption.lastIndexOf('#');
+  if (start < 0) return `${caption}#${name} `;
+  const rest = caption.slice(start + 1);
+  const end = /\s/.exec(rest)?.index;
+  const after = end === undefined ? '' : rest.slice(end).replace(/^\s+/, '');
+  return `${caption.slice(0, start)}#${name} ${after}`;
+}
+
 /** The post composer: the caption with hashtag suggestions, "Share" and "Save as draft". */
 export class _VideoPostPageState extends ScreenState {
   readonly videoFile: string;
@@ -99,11 +109,11 @@ export class _VideoPostPageState extends ScreenState {
       .catch(() => undefined);
   }
 
-  /** Appends the tag's name to the caption as it stands. */
+  /** Puts the chosen hashtag in place of the one being typed (the caption's last "#" word), then a space. */
   suggestionChosen(tag: Tag): void {
     this.suggestionRequest++;
     this.setState(() => {
-      this.caption = `${this.caption}${tag.tagName ?? ''}`;
+      this.caption = withChosenHashtag(this.caption, tag.tagName ?? '');
       this.suggestions = [];
     });
   }
