@@ -28,6 +28,8 @@ test.describe('sounds under a recording', () => {
     await expect(button(page, 'Start recording')).toBeVisible();
     await recordSegments(page, [2500]);
     await expectPreviewPlaying(page);
+    // The preview names the sound under the clip.
+    await expect(page.getByRole('button', { name: 'Sound: Night Drive' })).toBeVisible();
     expect(streamsOf(await probe(await readPageFile(page, '/tmp/output.mp4', work())), 'audio')).toEqual([]);
     await expectOnlySound(await readPageFile(page, '/tmp/merged.mp4', work()), 'Night Drive');
   });

@@ -52,10 +52,10 @@ async function choose(state: _PreviewState, name: string): Promise<void> {
 }
 
 describe('_PreviewState sounds', () => {
-  it('keeps the recorder\'s sound record but shows "Add Sound"', () => {
+  it("keeps the recorder's sound record and shows its title", () => {
     const state = preview();
     expect(state.selectedSound?.title).toBe('From the recorder');
-    expect(state.soundLabel).toBe('Add Sound');
+    expect(state.soundLabel).toBe('From the recorder');
   });
 
   it('merges a second sound from a copy of the first merge, so only the second remains', async () => {

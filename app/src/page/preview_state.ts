@@ -48,6 +48,9 @@ export class _PreviewState extends SoundChoiceState {
     super();
     this.videoPath = videoPath;
     this.selectedSound = selectedSound;
+    // The sound under the clip is named, as the post will name it; a sound of the user's own has no title.
+    if (selectedSound?.title) this.soundLabel = selectedSound.title;
+    else if (selectedSound) this.soundLabel = 'User Sound';
     this.ffmpeg = ffmpeg;
     // Asked for once, at creation; the jobs wait for all three.
     this.#paths = Promise.all([
