@@ -94,6 +94,12 @@ test.describe('the sound library', () => {
     await page.getByRole('searchbox', { name: 'Search Kestro' }).press('Enter');
     await expect(rows).toHaveCount(1);
     await expect(rows).toContainText('Zephyr Loop 07');
+    await expect(page.getByText('No sounds found.')).toBeHidden();
+
+    await page.getByRole('searchbox', { name: 'Search Kestro' }).fill('no such sound anywhere');
+    await page.getByRole('searchbox', { name: 'Search Kestro' }).press('Enter');
+    await expect(page.getByText('No sounds found.')).toBeVisible();
+    await expect(rows).toHaveCount(0);
   });
 });
 

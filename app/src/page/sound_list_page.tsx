@@ -100,6 +100,7 @@ export function SoundListPage({ onSoundSelected, close }: SoundListPageProps) {
                 <SongItem key={sound.id ?? index} sound={sound} state={state} />
               ))}
             </ul>
+            {state.nothingMatched && <p className="sound-list-empty">No sounds found.</p>}
           </div>
         </div>
       </LoaderHUD>

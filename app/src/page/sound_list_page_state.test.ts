@@ -87,16 +87,19 @@ describe('_SoundListPageState searching and paging', () => {
     expect(state.endReached).toBe(true);
   });
 
-  it('a search starts from the first page; one with no sounds shows none and asks for no more', async () => {
+  it('a search starts from the first page; one with no sounds shows none, says nothing matched and asks for no more', async () => {
     const source = new Library(['a1', 'a2', 'a3', 'b1', 'b2']);
     const state = await library(source);
     state.search('b');
     await settle();
     expect(source.requests.at(-1)).toEqual(['b', null]);
     expect(titles(state)).toEqual(['b1', 'b2']);
+    expect(state.nothingMatched).toBe(false);
     state.search('zz');
+    expect(state.nothingMatched).toBe(false);
     await settle();
     expect(titles(state)).toEqual([]);
+    expect(state.nothingMatched).toBe(true);
     expect(state.lastSoundId).toBeNull();
     state.onScroll(nearEnd);
     expect(source.requests).toHaveLength(3);

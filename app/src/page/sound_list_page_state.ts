@@ -115,6 +115,11 @@ export class _SoundListPageState extends ScreenState {
     }
   }
 
+  /** The current search answered, and no sound matched it: the list says so. */
+  get nothingMatched(): boolean {
+    return !this.loading && this.endReached && this.sounds.length === 0;
+  }
+
   /** Whether the row of `sound` shows the pause button. */
   isPlaying(sound: Sound): boolean {
     return this.currentSound === sound && sound.playing;
