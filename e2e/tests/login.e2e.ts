@@ -101,10 +101,29 @@ test.describe('signing in', () => {
     await expect(page.getByRole('status')).toBeHidden({ timeout: 20_000 });
     await expect(signInButton).toBeEnabled();
     await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeHidden();
+    await expect(page.getByRole('alert')).toBeHidden();
 
     const again = page.waitForEvent('popup');
     await signInButton.click();
     await chooseNewAccount(await again);
+    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
+  });
+
+  test("a sign-in that cannot start says so, and the next try that works signs in", async ({ page }) => {
+    // Google's sign-in script unreachable: Firebase answers auth/internal-error.
+    await page.route('https://apis.google.com/js/api.js**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+    await signInButton.click();
+    await expect(page.getByRole('alert')).toHaveText("Couldn't sign in. Please try again.", { timeout: 20_000 });
+    await expect(signInButton).toBeEnabled();
+    await expectAccessible(page);
+
+    await page.unroute('https://apis.google.com/js/api.js**');
+    const popupOpened = page.waitForEvent('popup');
+    await signInButton.click();
+    await expect(page.getByRole('alert')).toBeHidden();
+    await chooseNewAccount(await popupOpened);
     await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
   });
 

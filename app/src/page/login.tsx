@@ -21,6 +21,11 @@ export function LoginPage() {
         <button type="button" className="login-google" aria-label="Sign in with Google" onClick={() => void state.login()}>
           <img src={googleSignInButton} alt="" draggable={false} />
         </button>
+        {state.failure && (
+          <p className="login-failure" role="alert">
+            {state.failure}
+          </p>
+        )}
       </div>
     </main>
   );

@@ -4,7 +4,7 @@ import { setGoogleSignIn } from '@/platform/google_sign_in';
 import { Auth, SignInCancelledError } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import { FakeGoogleSignIn, uniqueIdentity } from '@/testing/emulator';
-import { LoginState } from './login_state';
+import { LoginState, SIGN_IN_FAILED } from './login_state';
 
 let google: FakeGoogleSignIn;
 let topLevelErrors: unknown[];
@@ -34,10 +34,12 @@ function showLogin(): { state: LoginState; running: boolean[]; detach: () => voi
 
 describe('LoginState.login', () => {
   it.each([
-    { outcome: 'succeeds', picks: uniqueIdentity('login'), signed: true, errors: 0 },
-    { outcome: 'is cancelled', picks: null, signed: false, errors: 1 },
-  ])('shows progress while the sign-in runs and clears it when it $outcome', async ({ picks, signed, errors }) => {
-    google.chooserPicks = picks;
+    { outcome: 'succeeds', picks: uniqueIdentity('login'), signed: true, errors: 0, failure: null },
+    { outcome: 'is cancelled', picks: null, signed: false, errors: 1, failure: null },
+    { outcome: 'cannot start', picks: 'fails' as const, signed: false, errors: 1, failure: SIGN_IN_FAILED },
+  ])('shows progress while the sign-in runs and clears it when it $outcome', async ({ picks, signed, errors, failure }) => {
+    if (picks === 'fails') google.signIn = () => Promise.reject(new Error('auth/internal-error'));
+    else google.chooserPicks = picks;
     const { state, running, detach } = showLogin();
 
     const login = state.login();
@@ -47,7 +49,21 @@ describe('LoginState.login', () => {
     expect(running).toEqual([true, false]);
     expect(Auth.instance.isUserSigned()).toBe(signed);
     expect(topLevelErrors).toHaveLength(errors);
-    if (errors) expect(topLevelErrors[0]).toBeInstanceOf(SignInCancelledError);
+    if (errors && !failure) expect(topLevelErrors[0]).toBeInstanceOf(SignInCancelledError);
+    expect(state.failure).toBe(failure);
+    detach();
+  });
+
+  it('takes the failure message away when the next try starts', async () => {
+    google.signIn = () => Promise.reject(new Error('unreachable'));
+    const { state, detach } = showLogin();
+    await state.login();
+    expect(state.failure).toBe(SIGN_IN_FAILED);
+    google.signIn = () => Promise.resolve(null);
+    const again = state.login();
+    expect(state.failure).toBeNull();
+    await again;
+    expect(state.failure).toBeNull();
     detach();
   });
 
