@@ -11,6 +11,45 @@ async function bytesOf(address: string): Promise<Uint8Array> {
 }
 
 test.describe('deleting', () => {
+  test('a comment by a long press on a touch screen: the dialog stays after the finger lifts, until answered', async ({ browser }) => {
+    let postsOfTia!: (id: string) => void;
+    const postOfTia = new Promise<string>((resolve) => (postsOfTia = resolve));
+    const tia = await person(browser, 'tia', async () => [await postOfTia], { hasTouch: true, isMobile: true });
+    postsOfTia(await postOf(tia, 'Tia at the lake'));
+    const page = tia.page;
+    await rail(page).getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.getByRole('region', { name: 'Comments' });
+    const field = sheet.getByRole('textbox', { name: 'Write a comment...' });
+    await field.fill('Touch me');
+    await field.press('Enter');
+    const row = sheet.getByRole('listitem').filter({ hasText: 'Touch me' });
+    const touch = await page.context().newCDPSession(page);
+    const longPress = async () => {
+      // Near the row's left edge, beside the dialog that opens in the middle: the finger lifts over its backdrop.
+      const box = (await row.boundingBox())!;
+      const point = { x: box.x + 8, y: box.y + box.height / 2 };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(800);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const confirm = page.getByRole('alertdialog', { name: 'Delete comment?' });
+
+    await longPress();
+    await expect(confirm).toHaveCSS('opacity', '1');
+    // Still there well after the lift, then answered.
+    await page.waitForTimeout(1000);
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(confirm).toBeHidden();
+    await expect(row).toBeVisible();
+
+    await longPress();
+    await page.waitForTimeout(1000);
+    await confirm.getByRole('button', { name: 'Delete' }).tap();
+    await expect(sheet.getByText('No comments yet.')).toBeVisible();
+    await page.context().close();
+  });
+
   test('comments by their writer and by the post\'s owner, then A\'s account with all it holds', async ({ browser }) => {
     test.setTimeout(120_000);
     let postsOfB!: (id: string) => void;

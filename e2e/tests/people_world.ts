@@ -1,6 +1,6 @@
 // What the specs of people share: users each on a browser context of their own, their posts stored as the
 // composer stores them, and the parts of the screen they act on.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { type TestAccount, expect, keepOffline, newAccount, readDocument, signIn, writeDocument } from '../fixtures.ts';
 import { HOME_FEED, callableAnswer, postPage } from './feed_world.ts';
 
@@ -25,8 +25,13 @@ export function textOf(fields: RestFields | Record<string, unknown> | undefined,
  * A user on a browser context of their own, signed in and started as on a device. The feed, when asked for,
  * answers with `feed` (documents of `video_post`, by id).
  */
-export async function person(browser: Browser, prefix: string, feed: () => Promise<string[]> = async () => []): Promise<Person> {
-  const context = await browser.newContext();
+export async function person(
+  browser: Browser,
+  prefix: string,
+  feed: () => Promise<string[]> = async () => [],
+  device: BrowserContextOptions = {},
+): Promise<Person> {
+  const context = await browser.newContext(device);
   await keepOffline(context);
   const page = await context.newPage();
   const photo = textOf(await readDocument('kestro_users/seed-kenji'), 'photoUrl');

@@ -1,4 +1,4 @@
-import { type MouseEvent, useRef } from 'react';
+import { type MouseEvent, type TouchEvent, useRef } from 'react';
 import type { Comment } from '@/models/comment';
 import './comment_widget.css';
 
@@ -7,7 +7,8 @@ const LONG_PRESS_MS = 500;
 
 /**
  * The handlers that call `action` on a long press (or a right click, or a phone's own long-press menu), once per
- * press; none without an action.
+ * press; none without an action. A finger lifted after a long press makes no click: the browser would aim that
+ * click at whatever the action opened under the finger (an alert's backdrop, which closes the alert).
  */
 function useLongPress(action: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -29,6 +30,10 @@ function useLongPress(action: (() => void) | undefined) {
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
+    onTouchEnd: (event: TouchEvent) => {
+      cancel();
+      if (fired.current && event.cancelable) event.preventDefault();
+    },
     onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
       fire();
