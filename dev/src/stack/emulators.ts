@@ -17,6 +17,10 @@ export function offlineFirebaseEnv(): NodeJS.ProcessEnv {
     TMPDIR: tmp,
     CI: '1',
     NO_UPDATE_NOTIFIER: '1',
+    // The functions emulator otherwise starts a worker for every call running at once and keeps them all: with
+    // 40 clients that is a hundred workers, gigabytes of memory and triggers minutes late. A few workers serve
+    // the calls in turn.
+    FUNCTIONS_EMULATOR_PARALLEL: process.env.FUNCTIONS_EMULATOR_PARALLEL ?? '4',
     METADATA_SERVER_DETECTION: 'none',
     npm_config_offline: 'true',
     FIREBASE_EMULATORS_PATH: emulatorsDir,
