@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { join } from 'node:path';
 import { appUrl, cacheDir, cdnHost, emulatorEnv, root } from './stack/paths.ts';
 import { StackError, serviceDown, stopAll } from './stack/process.ts';
+import { keepSaving, saveEmulatorData } from './stack/emulator_data.ts';
 import { resetDemoWorld, startStack } from './stack/stack.ts';
 import { ensureSystemPackages } from './stack/system_packages.ts';
 import { sendTestMessage } from './push.ts';
@@ -134,7 +135,9 @@ async function main(): Promise<number> {
   switch (command) {
     case 'start': {
       const started = Date.now();
-      await startWatchedStack({ app: true, seed: flags.includes('--reseed') ? 'reseed' : true });
+      await startWatchedStack({ app: true, seed: flags.includes('--reseed') ? 'reseed' : true, keepData: true });
+      stopSaving = keepSaving();
+      saveOnCleanExit = true;
       console.log(`\nKestro is running at ${appUrl} (ready in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
       console.log(`media at ${cdnHost}; emulators: auth ${emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST}, firestore ${emulatorEnv.FIRESTORE_EMULATOR_HOST}`);
       console.log('Press Ctrl-C to stop.');
@@ -159,13 +162,24 @@ async function main(): Promise<number> {
   }
 }
 
+/** Set by `npm start` once its stack is up: its data is saved again when it stops with every service running. */
+let saveOnCleanExit = false;
+let stopSaving: () => void = () => undefined;
+
 let code = 1;
+let clean = false;
 try {
   code = await Promise.race([main(), interrupted, serviceStopped]);
+  clean = true;
 } catch (error) {
   if (error instanceof StackError) console.error(`kestro: ${error.message}`);
   else console.error('kestro: unexpected failure:', error);
 } finally {
+  stopSaving();
+  if (clean && saveOnCleanExit) {
+    console.log('kestro: saving the emulators\' data…');
+    await saveEmulatorData().catch((error: unknown) => console.error(`kestro: ${error instanceof Error ? error.message : String(error)}`));
+  }
   console.log('kestro: stopping…');
   for (const tool of tools) tool.kill('SIGTERM');
   await stopAll();

@@ -112,15 +112,33 @@ describe('the front takes a valid form upload', () => {
   });
 });
 
-/** A form whose policy also covers "success_action_status" = 201, written and signed here. */
-async function signedWithStatus(key: string): Promise<FormField[]> {
+/** A form with the given conditions and fields besides the key and the signature's own, written and signed here. */
+async function signedForm(key: string, conditions: unknown[], fields: FormField[]): Promise<FormField[]> {
   const datetime = amzDate();
   const credential = `${accessKeyId}/${datetime.slice(0, 8)}/${region}/s3/aws4_request`;
   const document = JSON.stringify({
     expiration: new Date(Date.now() + 60_000).toISOString().replace(/\.\d+Z$/, 'Z'),
-    conditions: [{ bucket }, ['eq', '$key', key], { success_action_status: '201' }, { 'X-Amz-Credential': credential }, { 'X-Amz-Algorithm': 'AWS4-HMAC-SHA256' }, { 'X-Amz-Date': datetime }],
+    conditions: [{ bucket }, ['eq', '$key', key], ...conditions, { 'X-Amz-Credential': credential }, { 'X-Amz-Algorithm': 'AWS4-HMAC-SHA256' }, { 'X-Amz-Date': datetime }],
   });
   const encoded = Buffer.from(document).toString('base64');
   const signature = await policySignature(await signingKey(secretAccessKey, datetime, region, 's3'), encoded);
-  return [['Key', key], ['success_action_status', '201'], ['x-amz-credential', credential], ['x-amz-algorithm', 'AWS4-HMAC-SHA256'], ['x-amz-date', datetime], ['policy', encoded], ['x-amz-signature', signature]];
+  return [['Key', key], ...fields, ['x-amz-credential', credential], ['x-amz-algorithm', 'AWS4-HMAC-SHA256'], ['x-amz-date', datetime], ['policy', encoded], ['x-amz-signature', signature]];
 }
+
+/** A form whose policy also covers "success_action_status" = 201. */
+const signedWithStatus = (key: string) => signedForm(key, [{ success_action_status: '201' }], [['success_action_status', '201']]);
+
+describe('a policy whose content type must start with "image/"', () => {
+  it.each([
+    ['one image type', 'image/png', 204],
+    ['an image type and another type', 'image/png, text/html', 403],
+    ['another type and an image type', 'text/html,image/png', 403],
+  ])('%s ("%s") answers %i', async (_case, contentType, status) => {
+    const key = newKey('user', '.png');
+    const fields = await signedForm(key, [['starts-with', '$Content-Type', 'image/']], [['Content-Type', contentType]]);
+    const answer = await post(fields, randomBytes(100));
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer).toMatchObject({ code: 'AccessDenied', message: expect.stringMatching(/"starts-with", "\$Content-Type", "image\/"/) });
+    expect(await objectExists(key)).toBe(status === 204);
+  });
+});

@@ -14,7 +14,8 @@ import { MemoryFileSystem } from '@/platform/testing/memory_files';
 import { MemorySettingsStore } from '@/platform/testing/memory_settings_store';
 import { RequestController } from '@/service/api';
 import { Auth } from '@/service/authentication';
-import { firebaseAuth } from '@/service/firebase';
+import { CALL_TIMEOUT_MS, firebaseAuth } from '@/service/firebase';
+import { SafetyService } from '@/service/safety';
 import { type RestDocument, emulatorIdToken, readRestDocument, uniqueIdentity, writeRestDocument } from '@/testing/emulator';
 
 const run = `q${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -206,5 +207,33 @@ describe('answers', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(api.getSound('x'.repeat(101))).rejects.toThrow();
     expect(log.mock.calls.some(([line]) => String(line).startsWith('Error:'))).toBe(true);
+  });
+});
+
+describe('a server that never answers', () => {
+  // The functions' address takes the connection and sends nothing back, as a frozen emulator does.
+  const hang = () =>
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      return /\/asia-east2\//.test(url) ? new Promise<Response>(() => undefined) : realFetch(input, init);
+    });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a feed call', () => api.feed(), CALL_TIMEOUT_MS],
+    ['a sound search', () => api.getSound('tune'), CALL_TIMEOUT_MS],
+    ['the account deletion', () => SafetyService.instance.deleteAccount(), 60_000],
+  ])('fails %s with deadline-exceeded once its time-out has passed, not before', async (_case, operation, timeoutMs) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    hang();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const call = operation().finally(() => (settled = true));
+    const outcome = expect(call).rejects.toMatchObject({ code: 'functions/deadline-exceeded' });
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
   });
 });

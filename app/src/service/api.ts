@@ -1,4 +1,3 @@
-import { type Functions, httpsCallable } from 'firebase/functions';
 import { StorageManager } from '@/config/storage_manager';
 import { Sound } from '@/models/sound';
 import { isPlainMap, type StoreMap } from '@/models/store_values';
@@ -6,7 +5,7 @@ import { Tag } from '@/models/tag';
 import type { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
-import { cloudFunctions } from '@/service/firebase';
+import { callable } from '@/service/firebase';
 import { debugLog, errorText } from '@/util/log';
 
 /** The request every function takes; keys in the order the functions document them. */
@@ -49,10 +48,6 @@ export const PEOPLE_SEARCH_LIMIT = 50;
  * signed-in user's id, and turns the answer into records.
  */
 export class RequestController {
-  private get functions(): Functions {
-    return cloudFunctions();
-  }
-
   private get auth(): Auth {
     return Auth.instance;
   }
@@ -71,7 +66,7 @@ export class RequestController {
   /** Calls a function; a failure of the call is written to the debug log and passed on. */
   private async invoke(name: string, request: FunctionRequest): Promise<unknown> {
     try {
-      return (await httpsCallable(this.functions, name)(request)).data;
+      return (await callable<FunctionRequest, unknown>(name)(request)).data;
     } catch (error) {
       debugLog(`Error:${errorText(error)}`);
       throw error;

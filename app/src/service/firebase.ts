@@ -1,6 +1,6 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth as FirebaseAuth, connectAuthEmulator, getAuth } from 'firebase/auth';
-import { type Functions, connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { type Functions, type HttpsCallable, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { FUNCTIONS_PATH, settings } from '@/config/settings';
 import { isNativeShell } from '@/platform/native_shell';
 
@@ -55,4 +55,17 @@ export function cloudFunctions(): Functions {
 function webOrigin(): string | null {
   if (typeof location === 'undefined' || isNativeShell()) return null;
   return location.protocol === 'https:' || location.protocol === 'http:' ? location.origin : null;
+}
+
+/**
+ * How long the app waits for a callable function before the call fails with "deadline-exceeded", like any other
+ * failure: without it a frozen or unreachable server keeps a spinner up for the SDK's own 70 s. "deleteAccount"
+ * gets longer, as its work goes on on the server and a second call only finishes what the first began.
+ */
+export const CALL_TIMEOUT_MS = 15_000;
+const LONGER_CALLS: Readonly<Record<string, number>> = { deleteAccount: 60_000 };
+
+/** The callable function `name` of the default app, with its client time-out. */
+export function callable<Request, Response>(name: string): HttpsCallable<Request, Response> {
+  return httpsCallable<Request, Response>(cloudFunctions(), name, { timeout: LONGER_CALLS[name] ?? CALL_TIMEOUT_MS });
 }

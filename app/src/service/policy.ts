@@ -5,8 +5,12 @@
 export const SERVICE = 's3';
 export const ALGORITHM = 'AWS4-HMAC-SHA256';
 const TERMINATOR = 'aws4_request';
-/** How long a signed form stays valid. */
-export const POLICY_LIFETIME_MINUTES = 15;
+/**
+ * How long a signed form stays valid. The bucket checks it when the upload's request arrives, and the app signs
+ * its forms right before it sends them (a later file's form that lapsed meanwhile is signed again), so a minute
+ * covers the flow. Nothing stops a taken form from being sent again within it: the shorter, the smaller that gap.
+ */
+export const POLICY_LIFETIME_MINUTES = 1;
 
 const encoder = new TextEncoder();
 

@@ -1,7 +1,6 @@
-import { httpsCallable } from 'firebase/functions';
 import { collection, deleteDoc, doc, getDocs, onSnapshot, serverTimestamp, setDoc } from 'firebase/firestore';
 import { Auth } from '@/service/authentication';
-import { cloudFunctions } from '@/service/firebase';
+import { callable } from '@/service/firebase';
 import { firestore } from '@/service/firestore_client';
 import { type LiveQuery, NotSignedInError, live } from '@/service/firestore_service';
 import { HiddenContent } from '@/service/hidden_content';
@@ -86,6 +85,6 @@ export class SafetyService {
    */
   async deleteAccount(): Promise<void> {
     const userId = this.currentUserId();
-    await httpsCallable(cloudFunctions(), 'deleteAccount')({ userId });
+    await callable('deleteAccount')({ userId });
   }
 }

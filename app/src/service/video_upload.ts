@@ -1,5 +1,4 @@
 import type { DocumentReference } from 'firebase/firestore';
-import { httpsCallable } from 'firebase/functions';
 import { RemoteConfigService } from '@/config/remote_config_service';
 import { StorageManager } from '@/config/storage_manager';
 import { Sound } from '@/models/sound';
@@ -8,7 +7,7 @@ import { VideoPost } from '@/models/video_post';
 import { fileSystem } from '@/platform/files';
 import { formUploader } from '@/platform/form_upload';
 import { Auth } from '@/service/authentication';
-import { cloudFunctions } from '@/service/firebase';
+import { callable } from '@/service/firebase';
 import { FirestoreService, NotSignedInError } from '@/service/firestore_service';
 import { debugLog, errorText } from '@/util/log';
 
@@ -148,7 +147,7 @@ export class UploadVideoService {
   }
 
   private async sign(file: PreparedFile, folder: UploadFolder, id: string): Promise<SignedUpload> {
-    const call = httpsCallable<unknown, SignedUpload>(cloudFunctions(), 'signUpload');
+    const call = callable<unknown, SignedUpload>('signUpload');
     const answer = await call({ folder, id, extension: file.extension, length: file.data.size });
     return answer.data;
   }

@@ -53,7 +53,13 @@ export class BucketFiles {
         done(null, chunk);
       },
     });
-    await pipeline(body, hashing, createWriteStream(path));
+    try {
+      await pipeline(body, hashing, createWriteStream(path));
+    } catch (error) {
+      // A body that broke off: what it wrote so far is nobody's.
+      await rm(path, { force: true });
+      throw error;
+    }
     const md5 = hash.digest('hex');
     await this.store.putMetadata(this.bucket, key, metadata, md5);
     return { key, md5 };
@@ -66,6 +72,15 @@ export class BucketFiles {
       await mkdir(dirname(target), { recursive: true });
       await rename(this.store.getResourcePath(this.bucket, staged.key, resource), target);
     }
+  }
+
+  /**
+   * Removes every staged upload. Only a running front owns staging files, so at its start they are all left over
+   * from uploads cut short by a front that was killed.
+   */
+  async clearStaging(): Promise<void> {
+    const folder = dirname(this.store.getResourcePath(this.bucket, `${STAGING}/x`, 'object'));
+    await rm(folder, { recursive: true, force: true });
   }
 
   /**

@@ -49,10 +49,22 @@ export function objectKey(url: string | undefined): string | null {
   return isStorableKey(key) ? key : null;
 }
 
+/** Where the front and the bucket behind it listen, and where the bucket keeps its files. */
+export interface ObjectStorePlace {
+  frontPort: number;
+  bucketPort: number;
+  directory: string;
+}
+
+const stackPlace: ObjectStorePlace = { frontPort: ports.objectStore, bucketPort: ports.s3rver, directory: join(cacheDir, 'object-store') };
+
+/** The port of the bucket behind this process's front. */
+let bucketPort: number = ports.s3rver;
+
 /** One request to the bucket; a Range header is never handed on as the client sent it. */
 function fromBucket(method: 'GET' | 'HEAD' | 'DELETE', path: string, headers: Record<string, string> = {}): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const upstream = request({ host, port: ports.s3rver, method, path, headers }, resolve);
+    const upstream = request({ host, port: bucketPort, method, path, headers }, resolve);
     upstream.on('error', reject);
     upstream.end();
   });
@@ -196,16 +208,20 @@ export function verifiedUploads(files: BucketFiles): UploadHandler {
   return postUploads({ bucket, ...identity, files });
 }
 
-export async function startObjectStore(options: { uploads?: UploadHandler } = {}) {
+export async function startObjectStore(options: { uploads?: UploadHandler; place?: ObjectStorePlace } = {}) {
+  const place = options.place ?? stackPlace;
+  bucketPort = place.bucketPort;
   const store = new S3rver({
     address: host,
-    port: ports.s3rver,
+    port: place.bucketPort,
     silent: true,
-    directory: join(cacheDir, 'object-store'),
+    directory: place.directory,
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   await store.run();
-  const uploads = options.uploads ?? verifiedUploads(new BucketFiles(store.store, bucket));
+  const files = new BucketFiles(store.store, bucket);
+  await files.clearStaging();
+  const uploads = options.uploads ?? verifiedUploads(files);
   const front = createServer((req, res) => {
     switch (req.method) {
       case 'OPTIONS':
@@ -228,7 +244,7 @@ export async function startObjectStore(options: { uploads?: UploadHandler } = {}
   });
   await new Promise<void>((resolve, reject) => {
     front.once('error', reject);
-    front.listen(ports.objectStore, host, resolve);
+    front.listen(place.frontPort, host, resolve);
   });
   return {
     close: async () => {
@@ -239,8 +255,11 @@ export async function startObjectStore(options: { uploads?: UploadHandler } = {}
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const running = await startObjectStore();
-  console.log(`object store ready on http://${host}:${ports.objectStore}/`);
+  // `server.ts [<front port> <bucket port> <directory>]`: a front of its own beside the stack's, for tests.
+  const [front, bucketAt, directory] = process.argv.slice(2);
+  const place = directory ? { frontPort: Number(front), bucketPort: Number(bucketAt), directory } : stackPlace;
+  const running = await startObjectStore({ place });
+  console.log(`object store ready on http://${host}:${place.frontPort}/`);
   const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

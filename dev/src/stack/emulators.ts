@@ -130,7 +130,8 @@ async function allEmulatorsUp(names: string[]): Promise<boolean> {
   return (await httpOk(`http://${host}:${ports.firestore}/`)) && (await httpOk(`http://${host}:${ports.auth}/`));
 }
 
-export async function startEmulators(): Promise<Service> {
+/** Starts the emulators, with the Firestore and Auth data of `importFrom` (an export folder) when given. */
+export async function startEmulators(importFrom?: string): Promise<Service> {
   prepareJavaWrapper();
   prepareFirestoreJar();
   const names: ServiceName[] = ['auth', 'firestore'];
@@ -139,7 +140,8 @@ export async function startEmulators(): Promise<Service> {
     names.push('functions');
   }
   const firebase = join(root, 'node_modules/.bin/firebase');
-  const service = startService('emulators', firebase, ['emulators:start', '--only', names.join(','), '--project', projectId], {
+  const imported = importFrom === undefined ? [] : ['--import', importFrom];
+  const service = startService('emulators', firebase, ['emulators:start', '--only', names.join(','), '--project', projectId, ...imported], {
     cwd: root,
     env: offlineFirebaseEnv(),
     ports: watchedPorts(['hub', ...names]),

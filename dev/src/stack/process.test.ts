@@ -77,6 +77,23 @@ describe('the stack watches its services', () => {
     expect(await portStillTaken(ports, 2000)).toBeUndefined();
   }, 40_000);
 
+  it('a service killed outright, whose listener runs in a group of its own, leaves nothing behind: the next start comes up', async () => {
+    const ports = [await freePort(), await freePort()];
+    const run = await startRun(ports);
+    const pids = recordedPids();
+    // As when the firebase process is killed: its Java, in a group of its own, gets another parent and lives on.
+    const wrapper = recorded().processes.filter((entry) => entry.group)[1]!.pid;
+
+    process.kill(wrapper, 'SIGKILL');
+
+    expect(await run.exited).toBe(1);
+    expect(pids.filter(isRunning)).toEqual([]);
+    const next = await startRun(ports);
+    expect(next.output()).toContain('ready');
+    next.child.kill('SIGTERM');
+    expect(await next.exited).toBe(0);
+  }, 40_000);
+
   it('a run killed outright leaves its services running; the next start stops them before it takes the ports', async () => {
     const ports = [await freePort(), await freePort()];
     const first = await startRun(ports);

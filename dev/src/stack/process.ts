@@ -91,22 +91,32 @@ function isStill(entry: RecordedProcess): boolean {
  * alone. Answers how many processes were stopped.
  */
 export async function stopLeftovers(): Promise<number> {
-  if (!existsSync(processRecord)) return 0;
-  let record: ProcessRecord;
+  const record = readRecord();
+  if (record === undefined) return 0;
+  if (record.orchestrator.pid !== process.pid && isStill(record.orchestrator)) return 0;
+  const left = await stopRecorded(record);
+  rmSync(processRecord, { force: true });
+  return left;
+}
+
+function readRecord(): ProcessRecord | undefined {
+  if (!existsSync(processRecord)) return undefined;
   try {
-    record = JSON.parse(readFileSync(processRecord, 'utf8')) as ProcessRecord;
+    return JSON.parse(readFileSync(processRecord, 'utf8')) as ProcessRecord;
   } catch {
     rmSync(processRecord, { force: true });
-    return 0;
+    return undefined;
   }
-  if (record.orchestrator.pid !== process.pid && isStill(record.orchestrator)) return 0;
-  const left = record.processes.filter(isStill);
+}
+
+/** Stops every recorded process that still runs (this one aside); answers how many there were. */
+async function stopRecorded(record: ProcessRecord): Promise<number> {
+  const left = record.processes.filter((entry) => entry.pid !== process.pid && isStill(entry));
   for (const entry of left) {
     if (entry.group) killQuietly(-entry.pid, 'SIGKILL');
     killQuietly(entry.pid, 'SIGKILL');
   }
   await untilStopped(left.map((entry) => entry.pid), 5000);
-  rmSync(processRecord, { force: true });
   return left.length;
 }
 
@@ -314,7 +324,13 @@ export async function stopAll(graceMs = 8000): Promise<void> {
   for (const pid of spawned) killQuietly(pid, 'SIGKILL');
   await untilStopped(spawned, 2000);
   // A run that started nothing (its ports were taken) leaves the record of the run that holds them.
-  if (services.length > 0) rmSync(processRecord, { force: true });
+  if (services.length === 0) return;
+  // A service killed outright leaves the processes it started in groups of their own (the Firestore emulator's
+  // Java below a killed firebase) with another parent, out of reach of the look below it: the record still
+  // names them, and it goes only once they are stopped.
+  const record = readRecord();
+  if (record?.orchestrator.pid === process.pid) await stopRecorded(record);
+  rmSync(processRecord, { force: true });
 }
 
 async function untilStopped(pids: number[], timeoutMs: number): Promise<void> {

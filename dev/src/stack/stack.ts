@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { makePackagedAssets } from '../seed/packaged_assets.ts';
+import { forgetExports, lastExport, saveEmulatorData } from './emulator_data.ts';
 import { startEmulators } from './emulators.ts';
 import { appUrl, emulatorEnv, portPurposes, ports, projectId, root, type ServiceName, watchedPorts } from './paths.ts';
 import { http200, httpOk, portStillTaken, StackError, startService, stopLeftovers, waitUntilReady } from './process.ts';
@@ -39,6 +40,8 @@ export async function startAppServer() {
 export interface StackOptions {
   app: boolean;
   seed: boolean | 'reseed';
+  /** Start from the emulators' last saved data and save it after seeding (`npm start`); afresh on a reseed. */
+  keepData?: boolean;
 }
 
 /** Starts the emulators, the object store and (optionally) the app, then the demo data. */
@@ -48,9 +51,13 @@ export async function startStack(options: StackOptions) {
   const needed: ServiceName[] = ['hub', 'auth', 'firestore', 'functions', 'objectStore', 's3rver', ...(options.app ? ['app' as const] : [])];
   await ensurePortsFree(needed, left > 0 ? 5000 : 1000);
   Object.assign(process.env, emulatorEnv);
-  await Promise.all([startEmulators(), startObjectStoreService()]);
+  if (options.keepData && options.seed === 'reseed') forgetExports();
+  const saved = options.keepData ? lastExport() : undefined;
+  if (saved) console.log(`kestro: starting from the data saved in ${saved}`);
+  await Promise.all([startEmulators(saved), startObjectStoreService()]);
   if (options.seed) await seedDemoWorld(options.seed === 'reseed');
   await repairDerivedData();
+  if (options.keepData) await saveEmulatorData();
   if (options.app) await startAppServer();
 }
 
