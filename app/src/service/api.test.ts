@@ -40,6 +40,15 @@ async function waitForDerived(path: string): Promise<RestDocument> {
   throw new Error(`no derived data on ${path}`);
 }
 
+async function waitForTagCount(tag: string, count: number): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    const derived = (await readRestDocument(`tags/${tag}`))?.fields['_derived'] as { mapValue?: { fields?: { count?: { integerValue?: string } } } } | undefined;
+    if (derived?.mapValue?.fields?.count?.integerValue === String(count)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`hashtag ${tag} never counted ${count} posts`);
+}
+
 beforeAll(async () => {
   setSettingsStore(settingsStore);
   setFileSystem(new MemoryFileSystem());
@@ -70,8 +79,8 @@ beforeAll(async () => {
     });
     await waitForDerived(`video_post/${run}-p${i}`);
   }
-  await writeRestDocument(`tags/${TAG}`, { postIds: { arrayValue: { values: [text(`${run}-p0`), text(`${run}-p1`)] } } });
-  await waitForDerived(`tags/${TAG}`);
+  // The posts' own triggers enter them in their hashtag, each in a transaction after its derived summary.
+  await waitForTagCount(TAG, 2);
   await writeRestDocument(`sound/${run}-s`, {
     categoryId: text('cat'),
     title: text(`Tune ${run}`),

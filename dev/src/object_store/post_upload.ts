@@ -42,8 +42,8 @@ function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function answerFailure(res: ServerResponse, failure: S3Failure, headers: Record<string, string> = {}): void {
-  res.writeHead(failure.status, { ...cors, ...headers, 'content-type': 'application/xml' });
+function answerFailure(res: ServerResponse, failure: S3Failure): void {
+  res.writeHead(failure.status, { ...cors, 'content-type': 'application/xml' });
   res.end(
     `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${failure.code}</Code><Message>${escapeXml(failure.message)}</Message>` +
       `<RequestId>${randomUUID()}</RequestId></Error>`,
@@ -201,8 +201,7 @@ class FormsInUse {
 /**
  * The front's handler for POST uploads to the bucket. It answers a stored upload once the whole request is read,
  * as a client still sending when the answer comes would see its connection break instead of the answer; a
- * refusal comes at once and closes the connection, as S3 does, so that nobody makes the front read (or hold) a
- * body it will not keep.
+ * refusal is answered at once, before the file is read, and what is left of the body is dropped unread.
  */
 export function postUploads(target: UploadTarget) {
   const limits = { ...UPLOAD_LIMITS, ...target.limits };
@@ -228,9 +227,14 @@ export function postUploads(target: UploadTarget) {
       answered = true;
       cutFile?.(failure);
       if (parser) req.unpipe(parser);
+      // The rest of the body is read and dropped, under the same floor and deadline: a client (a browser's
+      // upload among them) reads the answer only once it has sent its body, and one whose connection broke
+      // before would see a network failure instead of the refusal.
       req.resume();
-      answerFailure(res, failure, { connection: 'close' });
+      answerFailure(res, failure);
     };
+    /** A refusal of an upload still coming; one already refused and still dawdling loses its connection. */
+    const timeUp = () => (answered ? req.destroy() : refuse(requestTimeout));
     const answer = (write: () => void) => {
       if (answered) return;
       answered = true;
@@ -241,10 +245,10 @@ export function postUploads(target: UploadTarget) {
     let atWindowStart = 0;
     req.on('data', (chunk: Buffer) => (received += chunk.length));
     const floor = setInterval(() => {
-      if (received - atWindowStart < (limits.floorBytesPerSecond * limits.floorWindowMs) / 1000) refuse(requestTimeout);
+      if (received - atWindowStart < (limits.floorBytesPerSecond * limits.floorWindowMs) / 1000) timeUp();
       atWindowStart = received;
     }, limits.floorWindowMs);
-    const deadline = setTimeout(() => refuse(requestTimeout), limits.deadlineMs);
+    const deadline = setTimeout(timeUp, limits.deadlineMs);
     const stopTimers = () => {
       clearInterval(floor);
       clearTimeout(deadline);
