@@ -7,6 +7,7 @@
 import { type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { repairEverything } from '../../functions/src/triggers/repair.ts';
 import { adminDb } from '../src/seed/admin.ts';
+import { cdnHost } from '../src/stack/paths.ts';
 import {
   type Client,
   type PostRef,
@@ -18,6 +19,7 @@ import {
   follow,
   like,
   newClient,
+  newId,
   percentile,
   sleep,
   unlike,
@@ -63,7 +65,7 @@ async function clientLoop(client: Client, clients: readonly Client[], expected: 
   while (Date.now() < until) {
     const live = [...expected.posts.values()];
     const roll = Math.random();
-    if (roll < 0.06 || live.length < 5) {
+    if (roll < 0.06) {
       const post = await log.run('post', () => createPost(client, [pick(TAGS), pick(TAGS)]));
       if (post) {
         expected.posts.set(post.id, post);
@@ -225,6 +227,29 @@ async function main() {
   const expected = new Expected();
   const log = new WriteLog();
   const derived = watchDerived(db);
+  // A first post of each client's, written as its earlier upload would have left it, so that the likes, follows
+  // and comments start at once whatever the signing function does under the load.
+  await Promise.all(
+    clients.map(async (client) => {
+      const post = { id: newId(), ownerId: client.uid, thum: `${cdnHost}thum/${newId().slice(0, 12)}.jpg`, tags: [pick(TAGS), pick(TAGS)] };
+      await db.doc(`video_post/${post.id}`).set({
+        userDisplayName: client.name,
+        mediaUrl: `${cdnHost}videos/${newId().slice(0, 12)}.mp4`,
+        gif: '',
+        thum: post.thum,
+        description: `load ${post.tags.map((t) => `#${t}`).join(' ')}`,
+        view: null,
+        geoPoint: null,
+        ownerId: client.uid,
+        timestamp: `Timestamp(seconds=${Math.floor(Date.now() / 1000)}, nanoseconds=0)`,
+        ownerImage: client.photo,
+        soundTitle: '',
+        soundPath: '',
+      });
+      expected.posts.set(post.id, post);
+      expected.writtenAt.set(post.id, Date.now());
+    }),
+  );
   const stack = watchStack();
   const started = Date.now();
   const until = started + SECONDS * 1000;

@@ -2,13 +2,14 @@
 // byte on a socket of their own, so that a test controls when (and whether) each part of the body comes.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type FormField, Policy, uploadFormFields } from '../../app/src/service/policy.ts';
 import { objectExists } from '../src/object_store/client.ts';
+import { openFilesOfListener } from '../src/stack/open_files.ts';
 import { bucket, cacheDir, cdnHost, host, ports, root, uploadIdentity } from '../src/stack/paths.ts';
 
 const { accessKeyId, secretAccessKey, region } = uploadIdentity;
@@ -73,32 +74,7 @@ class RawUpload {
   }
 }
 
-/** The files the process listening on the front's port holds open, found by its listening socket. */
-function frontOpenFiles(): number {
-  const port = ports.objectStore.toString(16).toUpperCase().padStart(4, '0');
-  const listening = readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .find((fields) => fields[1] === `0100007F:${port}` && fields[3] === '0A');
-  const socket = `socket:[${listening![9]}]`;
-  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    let fds: string[];
-    try {
-      fds = readdirSync(`/proc/${pid}/fd`);
-    } catch {
-      continue;
-    }
-    const links = fds.map((fd) => {
-      try {
-        return readlinkSync(`/proc/${pid}/fd/${fd}`);
-      } catch {
-        return '';
-      }
-    });
-    if (links.includes(socket)) return links.length;
-  }
-  throw new Error('no process listens on the front');
-}
+const frontOpenFiles = () => openFilesOfListener(ports.objectStore);
 
 /** The staging files there are now; other test files may be uploading beside these tests. */
 function stagingFiles(folder = staging): Set<string> {
