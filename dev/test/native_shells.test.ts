@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makePackagedAssets } from '../src/seed/packaged_assets.ts';
 import { root } from '../src/stack/paths.ts';
+import { pngHeader } from './png_header.ts';
 
 const run = promisify(execFile);
 const app = join(root, 'app');
@@ -38,6 +39,20 @@ describe('the native shells', () => {
     expect(android.sort()).toEqual(plugins.map((name) => `@capacitor/${name}`));
     const ios = read('ios/App/Podfile');
     for (const name of plugins) expect(ios).toContain(`@capacitor/${name}`);
+  });
+
+  it('have launcher icons of every density (legacy, round, adaptive foreground) and an iOS app icon without transparency', () => {
+    const size = (path: string) => pngHeader(readFileSync(join(app, path)));
+    for (const [density, factor] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const) {
+      const res = `android/app/src/main/res/mipmap-${density}`;
+      expect(size(`${res}/ic_launcher.png`), density).toMatchObject({ width: 48 * factor, height: 48 * factor });
+      expect(size(`${res}/ic_launcher_round.png`), density).toMatchObject({ width: 48 * factor, height: 48 * factor, alpha: true });
+      expect(size(`${res}/ic_launcher_foreground.png`), density).toMatchObject({ width: 108 * factor, height: 108 * factor });
+    }
+    const icons = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')) as { images: { filename: string; size: string }[] };
+    for (const icon of icons.images) {
+      expect(size(`ios/App/App/Assets.xcassets/AppIcon.appiconset/${icon.filename}`)).toEqual({ width: 1024, height: 1024, alpha: false });
+    }
   });
 
   it('are portrait only', () => {

@@ -1,6 +1,6 @@
 // The production build: what its first load holds, and how it is served (hashed assets kept for good, the HTML
 // asked for at every start, the callable functions under the app's own origin, in the local preview and in the
-// hosting configuration alike).
+// hosting configuration alike), and the icons its page and web manifest name.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutputChunk } from 'rolldown';
 import { type PreviewServer, build, preview } from 'vite';
 import { root } from '../src/stack/paths.ts';
+import { pngHeader } from './png_header.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The region the functions are deployed in. */
@@ -119,5 +120,60 @@ describe('the production build, served', () => {
       firebase.hosting.headers.map(({ source, headers }) => [source, headers.find((h) => h.key === 'Cache-Control')?.value]),
     );
     expect(rules).toEqual({ '/assets/**': IMMUTABLE, '/': 'no-cache', '**/*.html': 'no-cache' });
+  });
+});
+
+/** The `rel` and `href` of each link of a page's head, in any order of attributes. */
+function linksOf(html: string): Map<string, string> {
+  const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+  return new Map([...html.matchAll(/<link\b[^>]*>/g)].flatMap(([tag]) => {
+    const rel = attribute(tag, 'rel');
+    const href = attribute(tag, 'href');
+    return rel && href ? [[rel, href] as const] : [];
+  }));
+}
+
+async function served(path: string): Promise<{ type: string | null; bytes: Buffer }> {
+  const response = await fetch(new URL(path, origin));
+  expect(response.status, path).toBe(200);
+  return { type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+describe('the app icons, served', () => {
+  it('are linked from the page: a favicon of PNG images of the sizes its entries name, and a touch icon without transparency', async () => {
+    const links = linksOf(await (await served('/')).bytes.toString('utf8'));
+    const favicon = await served(links.get('icon') ?? '');
+    expect(favicon.type).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    const { bytes } = favicon;
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    const sizes: number[] = [];
+    for (let index = 0; index < bytes.readUInt16LE(4); index++) {
+      const entry = 6 + 16 * index;
+      const size = bytes[entry] || 256;
+      const image = bytes.subarray(bytes.readUInt32LE(entry + 12), bytes.readUInt32LE(entry + 12) + bytes.readUInt32LE(entry + 8));
+      expect(pngHeader(image)).toMatchObject({ width: size, height: size });
+      sizes.push(size);
+    }
+    expect(sizes).toEqual(expect.arrayContaining([16, 32]));
+
+    const touch = await served(links.get('apple-touch-icon') ?? '');
+    expect(touch.type).toBe('image/png');
+    expect(pngHeader(touch.bytes)).toEqual({ width: 180, height: 180, alpha: false });
+  });
+
+  it('are named by the web manifest, each served at the size it gives, one of them maskable', async () => {
+    const links = linksOf((await served('/')).bytes.toString('utf8'));
+    const manifest = JSON.parse((await served(links.get('manifest') ?? '')).bytes.toString('utf8')) as {
+      name: string; start_url: string; display: string; icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Kestro', start_url: '/', display: 'standalone' });
+    for (const icon of manifest.icons) {
+      const file = await served(icon.src);
+      expect(file.type, icon.src).toBe(icon.type);
+      const { width, height } = pngHeader(file.bytes);
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
   });
 });

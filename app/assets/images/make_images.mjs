@@ -1,11 +1,15 @@
-// Draws the packaged images (the login screen's and the recorder's) with Debian's Chromium and writes them next to this file:
+// Draws the packaged images (the login screen's and the recorder's) with Debian's Chromium and writes them next to this file,
+// then cuts the app's icons out of the launcher image: the web app's favicon, touch icon and manifest icons (app/public),
+// the Android launcher icons (legacy, round and adaptive foreground) and the iOS app icon:
 //   node app/assets/images/make_images.mjs
 // The PNGs are committed; run this again only to change the artwork.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const app = fileURLToPath(new URL('../..', import.meta.url));
 
 /** A portrait launcher-style ground: a deep gradient with the app's mark in the upper third. */
 const launcher = `
@@ -95,6 +99,79 @@ const playMusic = `
   <ellipse cx="26.2" cy="24.4" rx="3.6" ry="2.8" fill="#fff"/>
 </svg>`;
 
+/**
+ * The launcher image's mark (a 184-pixel square with 44-pixel rounded corners centred at 270, 215) on a square of
+ * its ground, taken from below the name, where the ground is the gradient alone. `side` is the square's side in
+ * the image's pixels: 184 is the mark alone, for the smallest icons; 300 the mark on its ground, as app icons show
+ * it; 330 leaves the margin an adaptive or maskable icon needs (its mark within the central 61 %, which every mask
+ * keeps).
+ */
+const MARK = { x: 270, y: 215, side: 184 };
+const GROUND = { x: 270, y: 640 };
+const sides = { mark: 184, full: 300, padded: 330 };
+/** The launcher image's ground around the mark, behind Android's adaptive icons. */
+const ICON_BACKGROUND = '#3d1560';
+
+async function renderIcon(page, { size, crop, shape = 'square' }) {
+  const side = sides[crop];
+  const scale = size / side;
+  const launcher = `url(data:image/png;base64,${readFileSync(`${here}ic_launcher.png`).toString('base64')}) no-repeat`;
+  const cut = (x, y) => `background:${launcher};background-size:${540 * scale}px ${960 * scale}px;background-position:${-x * scale}px ${-y * scale}px`;
+  const radius = { square: '0', rounded: '18%', circle: '50%' }[shape];
+  const mark = MARK.side * scale;
+  const inset = (size - mark) / 2;
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(`<html><body style="margin:0;background:transparent">
+    <div id="icon" style="position:relative;width:${size}px;height:${size}px;border-radius:${radius};overflow:hidden;
+      ${crop === 'mark' ? '' : cut(GROUND.x - side / 2, GROUND.y - side / 2)}">
+      <div style="position:absolute;left:${inset}px;top:${inset}px;width:${mark}px;height:${mark}px;border-radius:24%;
+        ${cut(MARK.x - MARK.side / 2, MARK.y - MARK.side / 2)}"></div></div></body></html>`);
+  return page.locator('#icon').screenshot({ omitBackground: true });
+}
+
+/** An ICO file holding PNG images, as browsers read favicons. */
+function ico(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map(({ png }) => png)]);
+}
+
+async function makeIcons(page) {
+  const write = async (path, icon) => writeFileSync(`${app}${path}`, await renderIcon(page, icon));
+  const favicon = [];
+  for (const size of [16, 32, 48]) favicon.push({ size, png: await renderIcon(page, { size, crop: 'mark' }) });
+  writeFileSync(`${app}public/favicon.ico`, ico(favicon));
+  await write('public/icons/icon-192.png', { size: 192, crop: 'full' });
+  await write('public/icons/icon-512.png', { size: 512, crop: 'full' });
+  await write('public/icons/icon-maskable-512.png', { size: 512, crop: 'padded' });
+  await write('public/icons/apple-touch-icon.png', { size: 180, crop: 'full' });
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [density, factor] of Object.entries(densities)) {
+    const res = `android/app/src/main/res/mipmap-${density}`;
+    await write(`${res}/ic_launcher.png`, { size: 48 * factor, crop: 'full', shape: 'rounded' });
+    await write(`${res}/ic_launcher_round.png`, { size: 48 * factor, crop: 'full', shape: 'circle' });
+    await write(`${res}/ic_launcher_foreground.png`, { size: 108 * factor, crop: 'padded' });
+  }
+  writeFileSync(
+    `${app}android/app/src/main/res/values/ic_launcher_background.xml`,
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${ICON_BACKGROUND.toUpperCase()}</color>\n</resources>\n`,
+  );
+  // iOS masks the corners itself and refuses an app icon with transparency.
+  await write('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', { size: 1024, crop: 'full' });
+}
+
 async function render(page, svg, width, height, file) {
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
@@ -112,6 +189,7 @@ try {
   await render(page, stop, 216, 216, 'ic_stop_video.png');
   await render(page, switchCamera, 126, 126, 'ic_switch_camera_3.png');
   await render(page, playMusic, 120, 120, 'play-music.png');
+  await makeIcons(page);
 } finally {
   await browser.close();
 }
