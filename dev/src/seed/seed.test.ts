@@ -130,6 +130,7 @@ describe('demo world', () => {
       const post = await adminDb().collection('video_post').doc(id).get();
       const likers = Object.keys(post.get('likes') as Record<string, true>);
       expect(likers.every(known)).toBe(true);
+      expect(likers).not.toContain(post.get('ownerId'));
       likeCounts.push(likers.length);
       const comments = await adminDb().collection(`kestro_comments/${id}/comments`).get();
       expect(comments.docs.every((comment) => known(comment.get('userId') as string))).toBe(true);

@@ -149,7 +149,12 @@ const outlines: PostOutline[] = [
   { id: postId('leo-window'), owner: 'seed-leo', description: 'Window seat, 6 am shift #cats #sleepy', sound: 'seed-sound-lofi', look: { source: 'life=size=72x128:mold=40:ratio=0.25:life_color=0xa8e063:death_color=0x0f2027:mold_color=0x2c5364', filters: 'gblur=sigma=2', title: '6 AM SHIFT', bpm: 70 }, ageHours: 40, at: [52.52, 13.405], likedBy: ['seed-ana', 'seed-priya', ...fans(7, 3)] },
 ];
 
-export const posts: SeedPost[] = outlines.map((post) => ({ ...post, look: { tune: pitchesOf(post.sound), ...post.look } }));
+// Nobody likes their own post: the crowd's turn may come round to the owner.
+export const posts: SeedPost[] = outlines.map((post) => ({
+  ...post,
+  likedBy: post.likedBy.filter((id) => id !== post.owner),
+  look: { tune: pitchesOf(post.sound), ...post.look },
+}));
 
 const said: Omit<SeedComment, 'id'>[] = [
   { post: 'seed-post-01', by: 'seed-mara', text: 'Love this one!', ageMinutes: 30 },
