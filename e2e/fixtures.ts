@@ -81,12 +81,21 @@ export async function writeDocument(path: string, fields: Record<string, unknown
   if (!response.ok) throw new Error(`writing ${path}: ${response.status} ${await response.text()}`);
 }
 
-/** Starts the app again, as on a device, and waits until home is shown and the user's set-up has ended. */
+/**
+ * Waits until home is shown and its bar no longer busy: the user record is there, which the bar and the rail
+ * wait for.
+ */
+export async function expectHomeReady(page: Page): Promise<void> {
+  const bar = page.getByRole('navigation', { name: 'Home navigation' });
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveAttribute('aria-busy', 'false', { timeout: 20_000 });
+}
+
+/** Starts the app again, as on a device, and waits until home is shown with the user record. */
 export async function restartApp(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto('/');
-  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+  await expectHomeReady(page);
 }
 
 /**

@@ -4,7 +4,7 @@
 // video and likes of their own), and such posts can lead the feed. The specs keep to the demo world's own posts:
 // every answer is made of the function's own pages, read on until a page's worth of demo-world posts is found.
 import type { Page, Route } from '@playwright/test';
-import { expect, newAccount, signIn } from '../fixtures.ts';
+import { expect, expectHomeReady, newAccount, signIn } from '../fixtures.ts';
 
 export const HOME_FEED = '**/homefeed';
 
@@ -84,6 +84,5 @@ export async function openFeed(
   await beforeStart?.();
   await page.goto('/');
   if (!waitForHome) return;
-  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+  await expectHomeReady(page);
 }

@@ -11,14 +11,14 @@ async function chooseNewAccount(popup: Page): Promise<void> {
 }
 
 /**
- * Notes, from the first moment of every page load, whether the set-up's progress indicator was ever shown:
- * it may come and go between two looks of a polling assertion.
+ * Notes, from the first moment of every page load, whether the login screen was ever drawn: it may come and go
+ * between two looks of a polling assertion.
  */
-async function watchForSetUpProgress(page: Page): Promise<void> {
+async function watchForLoginScreen(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen = () => document.querySelector('[role="progressbar"][aria-label="Setting up"]') !== null;
+    const seen = () => document.querySelector('main.login') !== null;
     new MutationObserver(() => {
-      if (seen()) document.documentElement.dataset.setUpProgressSeen = 'true';
+      if (seen()) document.documentElement.dataset.loginSeen = 'true';
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -78,11 +78,11 @@ test.describe('signing in', () => {
       await expect(bar.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page', { timeout: 500 });
     }).toPass();
 
-    await watchForSetUpProgress(page);
+    // A restored session never shows the login screen, not even while it is being restored.
+    await watchForLoginScreen(page);
     await page.reload();
-    await expect(page.locator('html')).toHaveAttribute('data-set-up-progress-seen', 'true');
-    await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
     await expect(bar).toBeVisible();
+    expect(await page.locator('html').getAttribute('data-login-seen')).toBeNull();
     await expect(bar.getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
     await expect(signInButton).toBeHidden();
     expect(await signedInUid(page)).toBe(uid);
@@ -138,14 +138,13 @@ test.describe('signing in', () => {
       postCount: { stringValue: 'many' },
     });
 
-    await watchForSetUpProgress(page);
+    await watchForLoginScreen(page);
     await page.reload();
 
-    await expect(page.locator('html')).toHaveAttribute('data-set-up-progress-seen', 'true');
     const bar = page.getByRole('navigation', { name: 'Home navigation' });
     await expect(bar).toBeVisible();
     await expect.poll(() => debugLog.find((line) => line.startsWith('Error: RecordConversionError'))).toBeTruthy();
-    await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+    expect(await page.locator('html').getAttribute('data-login-seen')).toBeNull();
     await expect(bar.getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
   });
 });

@@ -1,7 +1,7 @@
 // What the specs of people share: users each on a browser context of their own, their posts stored as the
 // composer stores them, and the parts of the screen they act on.
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
-import { type TestAccount, expect, keepOffline, newAccount, readDocument, signIn, writeDocument } from '../fixtures.ts';
+import { type TestAccount, expect, expectHomeReady, keepOffline, newAccount, readDocument, signIn, writeDocument } from '../fixtures.ts';
 import { HOME_FEED, callableAnswer, postPage } from './feed_world.ts';
 
 export interface Person {
@@ -46,8 +46,7 @@ export async function person(
     await route.fulfill(callableAnswer({ posts, highLight: posts[0] ?? null }));
   });
   await page.goto('/');
-  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Setting up' })).toBeHidden();
+  await expectHomeReady(page);
   await expect.poll(() => readDocument(`kestro_users/${uid}`)).toBeDefined();
   return { page, uid, account };
 }

@@ -1,9 +1,10 @@
 // The start of a user who is signed in already, in a real browser against the emulators: the feed's first page and
 // its first video are fetched beside the user set-up, once, and what fails early is done again as before.
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
+import { expect, newAccount, readDocument, signIn, test } from '../fixtures.ts';
 import { NAVIGATOR, REACT, withAppModules } from '../support/app_modules.ts';
 import { HOME_FEED, callableAnswer, demoWorldAnswer, openFeed, videoOf } from './feed_world.ts';
+import { homeBar, postOf, rail } from './people_world.ts';
 
 /** Counts, per address, the <video> elements given that address (the app sets it through the property). */
 const COUNT_VIDEO_ADDRESSES = `
@@ -25,36 +26,33 @@ async function expectFirstVideoPlaying(page: Page): Promise<void> {
 }
 
 test.describe('the start of a signed-in user', () => {
-  test('asks for the feed once, beside the set-up, and loads the first video before home appears', async ({ page }) => {
+  test('shows home and plays the first video while the set-up still waits, and asks for the feed once', async ({ page }) => {
     const feedRequests: string[] = [];
     const videoRequests: string[] = [];
+    let storeAnswers = () => {};
+    const storeOpens = new Promise<void>((resolve) => (storeAnswers = resolve));
     await openFeed(page, async () => {
       await page.addInitScript({ content: COUNT_VIDEO_ADDRESSES });
       page.on('request', (request) => {
         if (request.url().endsWith('/homefeed')) feedRequests.push(request.url());
         if (isFeedVideo(request)) videoRequests.push(request.url().split('?')[0]!);
       });
-      // The store answers nothing in the first seconds, so the set-up outlasts the feed's first page.
-      const storeOpens = Date.now() + 2500;
+      // The store answers nothing until the video plays: the set-up outlasts the feed's first page.
       await page.route('**/google.firestore.v1.Firestore/**', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, storeOpens - Date.now()));
+        await storeOpens;
         await route.continue().catch(() => undefined);
       });
     }, { waitForHome: false });
 
-    const progress = page.getByRole('progressbar', { name: 'Setting up' });
-    await expect(progress).toBeVisible();
-    await expect.poll(() => videoRequests.length).toBeGreaterThan(0);
-    await expect(progress).toBeVisible();
-    expect(feedRequests).toHaveLength(1);
-
-    // The store's held requests are answered late, and its client waits a little more before asking again.
-    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
     await expectFirstVideoPlaying(page);
+    expect(feedRequests).toHaveLength(1);
     const address = await videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.src);
     expect(address.split('?')[0]).toBe(videoRequests[0]);
     // The player on page 1 took the element that loaded early: no other element was given the address.
     expect(await page.evaluate((wanted) => (window as unknown as { __videoAddresses: Record<string, number> }).__videoAddresses[wanted], address)).toBe(1);
+    storeAnswers();
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toHaveCount(0);
     expect(feedRequests).toHaveLength(1);
   });
 
@@ -118,5 +116,47 @@ test.describe('in React’s strict mode, which attaches every view, detaches it 
     const second = videoOf(page, 2);
     await expect.poll(() => second.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0)).toBe(true);
     await expect.poll(() => videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+  });
+});
+
+test.describe('before the user record has been read', () => {
+  test('a tap on the bar or the heart is kept until the record is there, and a failed read is made again', async ({ page }) => {
+    const owner = newAccount('owner');
+    const postId = await postOf({ uid: owner.uid, account: owner }, 'Waiting for the store');
+    await page.route(HOME_FEED, async (route) => {
+      const data = { ...((await readDocument(`video_post/${postId}`)) ?? {}) };
+      const plain = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, (value as { stringValue?: string }).stringValue]));
+      await route.fulfill(callableAnswer({ posts: [{ id: postId, data: plain }], highLight: null }));
+    });
+    const failedReads: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('Error: the user record could not be read')) failedReads.push(message.text());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+    // The store is out of reach at sign-in.
+    const store = '**/google.firestore.v1.Firestore/**';
+    await page.route(store, (route) => route.abort('connectionrefused'));
+    const uid = await signIn(page, newAccount('early'));
+
+    await expect(homeBar(page)).toBeVisible();
+    const like = rail(page).getByRole('button', { name: 'Like' });
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await homeBar(page).getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Loading your account…' })).toBeVisible();
+    await expect.poll(() => failedReads.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect(homeBar(page).getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
+    await expect(homeBar(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByRole('region', { name: 'Profile' })).toHaveCount(0);
+
+    await page.unroute(store);
+    await expect(page.getByRole('region', { name: 'Profile' })).toBeVisible({ timeout: 45_000 });
+    await expect(homeBar(page).getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('status').filter({ hasText: 'Loading your account…' })).toHaveCount(0);
+    await expect.poll(async () => (await readDocument(`video_post/${postId}`))?.likes).toEqual({
+      mapValue: { fields: { [uid]: { booleanValue: true } } },
+    });
+    await expect.poll(() => readDocument(`kestro_user_fav/${uid}/posts/${postId}`)).toBeDefined();
   });
 });

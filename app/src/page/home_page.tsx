@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera, home, person, search, star } from 'ionicons/icons';
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useSyncExternalStore } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
 import { Auth } from '@/service/authentication';
 import { HOME_PAGES, type HomePageIndex, type HomePageName, HomePageState } from './home_page_state';
@@ -47,6 +47,36 @@ function Page({ name, rebuildSignal }: { name: HomePageName; rebuildSignal: numb
   );
 }
 
+const subscribeToSession = (listener: () => void) => Auth.instance.subscribe(listener);
+const userSigned = () => Auth.instance.isUserSigned();
+
+/**
+ * The bottom bar. It is busy until the user record is there (a tap meanwhile waits for it); it follows the
+ * session by itself, so that the record's arrival redraws the bar and nothing else.
+ */
+function HomeBar({ state }: { state: HomePageState }) {
+  const signed = useSyncExternalStore(subscribeToSession, userSigned, userSigned);
+  return (
+    <nav className="home-bar" aria-label="Home navigation" aria-busy={!signed}>
+      {HOME_PAGES.map((name, index) => {
+        const selected = index === state.currentIndex;
+        return (
+          <button
+            key={name}
+            type="button"
+            className={selected ? 'home-bar-item selected' : 'home-bar-item'}
+            aria-label={BAR_ITEMS[name].label}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => state.navigationTapped(index as HomePageIndex)}
+          >
+            <IonIcon icon={BAR_ITEMS[name].icon} aria-hidden="true" />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
 /** The home screen: the page on screen and, below it, the bottom bar that switches pages. */
 export function HomePage({ firstPageIndex }: { firstPageIndex: HomePageIndex }) {
   const state = useScreenState(() => new HomePageState(firstPageIndex));
@@ -54,27 +84,14 @@ export function HomePage({ firstPageIndex }: { firstPageIndex: HomePageIndex }) 
   return (
     <div className="home">
       <div className="home-pages">
-        <Page key={current} name={current} rebuildSignal={state.getRevision()} />
+        <Page key={current} name={current} rebuildSignal={state.taps} />
       </div>
-      {state.barShown && (
-        <nav className="home-bar" aria-label="Home navigation">
-          {HOME_PAGES.map((name, index) => {
-            const selected = index === state.currentIndex;
-            return (
-              <button
-                key={name}
-                type="button"
-                className={selected ? 'home-bar-item selected' : 'home-bar-item'}
-                aria-label={BAR_ITEMS[name].label}
-                aria-current={selected ? 'page' : undefined}
-                onClick={() => state.navigationTapped(index as HomePageIndex)}
-              >
-                <IonIcon icon={BAR_ITEMS[name].icon} aria-hidden="true" />
-              </button>
-            );
-          })}
-        </nav>
+      {state.waitingTap !== null && (
+        <p className="home-waiting" role="status">
+          Loading your account…
+        </p>
       )}
+      {state.barShown && <HomeBar state={state} />}
     </div>
   );
 }

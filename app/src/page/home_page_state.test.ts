@@ -1,11 +1,12 @@
-import { signOut as firebaseSignOut } from 'firebase/auth';
+import { GoogleAuthProvider, signInWithCredential, signOut as firebaseSignOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setGoogleSignIn } from '@/platform/google_sign_in';
 import { setRemoteConfigClient } from '@/platform/remote_config';
 import { templateRemoteConfig } from '@/platform/testing/template_remote_config';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
-import { FakeGoogleSignIn, uniqueIdentity } from '@/testing/emulator';
+import { FakeGoogleSignIn, emulatorIdToken, uniqueIdentity } from '@/testing/emulator';
+import { eventually } from '@/testing/eventually';
 import { type HomePageIndex, HomePageState } from './home_page_state';
 
 const auth = Auth.instance;
@@ -26,6 +27,29 @@ describe('while nobody is signed in', () => {
     state.navigationTapped(2);
     state.navigationTapped(4);
     expect(state).toMatchObject({ currentIndex: 0, barShown: true });
+  });
+});
+
+describe('signed in, before the user record has arrived', () => {
+  afterAll(async () => {
+    await firebaseSignOut(firebaseAuth());
+    auth.firebaseUser = null;
+    auth.currentUserModel = null;
+  });
+
+  it('keeps the latest tap, says so, and acts on it once the record is there', async () => {
+    const credential = GoogleAuthProvider.credential(emulatorIdToken(uniqueIdentity('home-early')));
+    auth.firebaseUser = (await signInWithCredential(firebaseAuth(), credential)).user;
+    auth.currentUserModel = null;
+    const state = home(0);
+
+    state.navigationTapped(4);
+    state.navigationTapped(2);
+    expect(state).toMatchObject({ currentIndex: 0, barShown: true, waitingTap: 2 });
+
+    await auth.tryCreateUserRecord({});
+    await eventually(() => expect(state).toMatchObject({ currentIndex: 2, barShown: false, waitingTap: null }));
+    expect(state.taps).toBe(1);
   });
 });
 
@@ -70,9 +94,9 @@ describe('with a signed-in user', () => {
 
   it('rebuilds on a tap on the page already shown, so the feed starts its video again', () => {
     const state = home(0);
-    const before = state.getRevision();
+    const before = state.taps;
     state.navigationTapped(0);
     expect(state.currentIndex).toBe(0);
-    expect(state.getRevision()).toBeGreaterThan(before);
+    expect(state.taps).toBe(before + 1);
   });
 });

@@ -16,6 +16,13 @@ export class HomePageState extends ScreenState {
   currentIndex: HomePageIndex;
   /** The bar is hidden while the recorder is on screen. */
   barShown: boolean;
+  /** A bar tap that waits for the user record, which it needs; a later tap takes its place. */
+  waitingTap: HomePageIndex | null = null;
+  /**
+   * Counts the taps that acted: each one builds the page on screen anew (on the feed, its video starts again).
+   * The rest of home's rebuilds leave the pages as they are.
+   */
+  taps = 0;
 
   constructor(firstPageIndex: HomePageIndex) {
     super();
@@ -37,11 +44,35 @@ export class HomePageState extends ScreenState {
     }
   }
 
-  /** The bar's tap handler; taps count only once the user record is loaded. */
+  /**
+   * The bar's tap handler. The pages need the user record: a tap before it is loaded is kept (the screen says
+   * so) and acts once it is there.
+   */
   navigationTapped(index: HomePageIndex): void {
-    if (!Auth.instance.isUserSigned()) return;
+    const auth = Auth.instance;
+    if (auth.isUserSigned()) {
+      this.changePage(index);
+      return;
+    }
+    const waiting = this.waitingTap === null;
+    this.setState(() => {
+      this.waitingTap = index;
+    });
+    if (!waiting) return;
+    void auth.whenUserSigned().then((signed) => {
+      const tap = this.waitingTap;
+      if (!this.mounted || tap === null) return;
+      this.setState(() => {
+        this.waitingTap = null;
+      });
+      if (signed) this.changePage(tap);
+    });
+  }
+
+  private changePage(index: HomePageIndex): void {
     this.setState(() => {
       this.barShown = index !== RECORDER_PAGE;
+      this.taps++;
     });
     this.onPageChanged(index);
   }

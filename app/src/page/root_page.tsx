@@ -1,22 +1,24 @@
-import { IonSpinner } from '@ionic/react';
+import { useMemo } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
 import { HomePage } from './home_page';
 import { LoginPage } from './login';
 import { RootPageState } from './root_page_state';
 
-/** The root screen: login while nobody is signed in, home once somebody is, a progress indicator during set-up. */
+/**
+ * The root screen: the start-up's first paint while the session is restored, then login while nobody is signed
+ * in and home once somebody is.
+ */
 export function RootPage() {
   const state = useScreenState(() => new RootPageState());
+  // The same element for every rebuild of one view: a rebuild of the root screen (the set-up starting or ending)
+  // does not draw home again.
+  const home = useMemo(() => <HomePage firstPageIndex={0} />, []);
   switch (state.build()) {
-    case 'progress':
-      return (
-        <div className="root-progress" role="progressbar" aria-label="Setting up">
-          <IonSpinner name="circular" aria-hidden="true" />
-        </div>
-      );
+    case 'splash':
+      return <div className="root-splash" />;
     case 'login':
       return <LoginPage />;
     case 'home':
-      return <HomePage firstPageIndex={0} />;
+      return home;
   }
 }

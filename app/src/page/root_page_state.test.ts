@@ -145,17 +145,18 @@ describe('the root screen', () => {
     expect(preferences.values.has('app_directory_exists')).toBe(false);
   });
 
-  it('for a user signed in at start: progress during the set-up, then home, with the steps in order', async () => {
+  it('for a user signed in at start: home at once, never login, and the set-up behind it with the steps in order', async () => {
     const uid = await signInToFirebase('root-start');
     const { state, running, views } = showRootPage();
+    // While the session is being restored, neither login nor home: the start-up's own first paint.
+    expect(state.build()).toBe('splash');
 
     await eventually(() => expect(running).toContain(true));
-    expect(state.build()).toBe('progress');
+    expect(state.build()).toBe('home');
     await setUpFinished(running);
 
-    expect(state.build()).toBe('home');
-    // Home is built once, after the progress indicator: never before it, only to be thrown away.
-    expect(views.slice(0, views.indexOf('progress'))).not.toContain('home');
+    expect(views).not.toContain('login');
+    expect(views[running.indexOf(true)]).toBe('home');
     expect(views.at(-1)).toBe('home');
     expect(Auth.instance.firebaseUser?.uid).toBe(uid);
     expect(Auth.instance.isUserSigned()).toBe(true);
@@ -211,6 +212,7 @@ describe('the root screen', () => {
       },
       logged: 'Error: Error: permission service unavailable',
       reachedSignIn: false,
+      recordAfterwards: true,
     },
     {
       failure: 'the remote configuration fetch fails',
@@ -219,6 +221,7 @@ describe('the root screen', () => {
       },
       logged: 'Error: Error: offline',
       reachedSignIn: false,
+      recordAfterwards: true,
     },
     {
       failure: 'the user document has fields of the wrong type',
@@ -230,8 +233,9 @@ describe('the root screen', () => {
       },
       logged: 'Error: RecordConversionError: "displayName" should be text but is number',
       reachedSignIn: true,
+      recordAfterwards: false,
     },
-  ])('when $failure: logs it, skips the rest and ends on home', async ({ arrange, logged, reachedSignIn }) => {
+  ])('when $failure: logs it, skips the rest and ends on home', async ({ arrange, logged, reachedSignIn, recordAfterwards }) => {
     const uid = await signInToFirebase('root-fail');
     await arrange(uid);
     const { state, running } = showRootPage();
@@ -241,9 +245,30 @@ describe('the root screen', () => {
     expect(debugLines).toContain(logged);
     expect(calls.includes('google signInSilently')).toBe(reachedSignIn);
     expect(calls).not.toContain('getBool notificationSetupDone');
-    expect(Auth.instance.isUserSigned()).toBe(false);
     expect(state.userSetUpRunning).toBe(false);
     expect(state.build()).toBe('home');
+    // The user record is read outside the set-up too, until it is there: what waits for it comes to life.
+    if (recordAfterwards) await eventually(() => expect(Auth.instance.isUserSigned()).toBe(true));
+    else expect(Auth.instance.isUserSigned()).toBe(false);
+    expect(calls).not.toContain('getBool notificationSetupDone');
+  });
+
+  it('reads the record of a user who signed in on the login screen, and again after a failed read', async () => {
+    const { state } = showRootPage();
+    await eventually(() => expect(state.build()).toBe('login'));
+    const { firestore } = await import('@/service/firestore_client');
+    const { disableNetwork, enableNetwork } = await import('firebase/firestore');
+    await disableNetwork(firestore());
+    try {
+      await signInToFirebase('root-login');
+      await eventually(() => expect(state.build()).toBe('home'));
+      await eventually(() => expect(debugLines.some((line) => line.startsWith('Error: the user record could not be read'))).toBe(true));
+      expect(Auth.instance.isUserSigned()).toBe(false);
+    } finally {
+      await enableNetwork(firestore());
+    }
+    await eventually(() => expect(Auth.instance.isUserSigned()).toBe(true));
+    expect(state.userSetUpRunning).toBe(false);
   });
 
   it('skips the notification and location set-up when the user record was not loaded', async () => {

@@ -43,30 +43,41 @@ export function authStatusOf(latest: AuthEvent | undefined): AuthStatus {
   return latest?.user?.uid ? AuthStatus.LOGGED_IN : AuthStatus.NOT_DETERMINED;
 }
 
-/** What the root screen shows. */
-export type RootView = 'progress' | 'login' | 'home';
+/**
+ * What the root screen shows: the start-up's own first paint while the session is being restored (what a native
+ * splash covers), then login or home.
+ */
+export type RootView = 'splash' | 'login' | 'home';
 
-/** The root screen: login or home by the live authentication state, and the user set-up at start. */
+/**
+ * The root screen: login or home by the live authentication state, and the user set-up at start. Home never
+ * waits for the set-up: its steps run in their order behind it.
+ */
 export class RootPageState extends ScreenState {
   /** True while `setUpUser` runs. */
   userSetUpRunning = false;
   private latestAuthEvent: { user: FirebaseUser | null } | undefined;
   /**
    * Until the creation's `getCurrentUser` has answered, authentication events wait here instead of rebuilding
-   * the screen: the first event and that answer come from the same restored session, and a signed-in user's
-   * rebuild must start the set-up in the same step, or home would be built only to give way to the progress
-   * indicator.
+   * the screen: until then the session is still being restored, and the login screen must not flash up for a
+   * user who turns out to be signed in.
    */
   private authEvents: { held: true; latest?: { user: FirebaseUser | null } } | { held: false } = { held: true };
   private created = false;
+  /** Whether this root screen started the set-up; until it has, nothing else reads the user record. */
+  private userSetUpStarted = false;
   private stopAuthEvents: (() => void) | undefined;
   private readonly auth = Auth.instance;
   private readonly remoteConfigService = RemoteConfigService.instance;
 
   protected override initState(): void {
     this.stopAuthEvents = onAuthStateChanged(firebaseAuth(), (user) => {
-      if (this.authEvents.held) this.authEvents = { held: true, latest: { user } };
-      else this.setState(() => (this.latestAuthEvent = { user }));
+      if (this.authEvents.held) {
+        this.authEvents = { held: true, latest: { user } };
+        return;
+      }
+      this.setState(() => (this.latestAuthEvent = { user }));
+      this.keepUserRecordComing(user);
     });
     if (this.created) return;
     this.created = true;
@@ -100,22 +111,34 @@ export class RootPageState extends ScreenState {
     this.authEvents = { held: false };
   }
 
+  /**
+   * A user who signed in on the login screen has no set-up: their record is read here, and read again until it
+   * is there, so that the screens waiting for it (the bar, the rail) come to life. The set-up reads it itself,
+   * in its order.
+   */
+  private keepUserRecordComing(user: FirebaseUser | null): void {
+    if (!user?.uid || this.userSetUpStarted) return;
+    this.auth.setFirebaseUser(user);
+    this.auth.keepLoadingUserRecord();
+  }
+
   /** Works out the status from the latest authentication event and what to show; run on every build. */
   build(): RootView {
+    if (this.authEvents.held) return 'splash';
     const status = authStatusOf(this.latestAuthEvent);
     const user = this.latestAuthEvent?.user;
     if (status === AuthStatus.LOGGED_IN && user) this.auth.setFirebaseUser(user);
-    if (this.userSetUpRunning) return 'progress';
     return status === AuthStatus.LOGGED_IN ? 'home' : 'login';
   }
 
   /**
    * Prepares the session of a user who was signed in at start: app folder, remote configuration, silent sign-in
    * and user record, then once per start the notifications and the location. A failure ends the chain, is
-   * logged and otherwise ignored.
+   * logged and otherwise ignored; the user record is then read again until it is there.
    */
   async setUpUser(): Promise<void> {
     if (this.userSetUpRunning) return;
+    this.userSetUpStarted = true;
     this.setState(() => {
       this.releaseAuthEvents();
       this.userSetUpRunning = true;
@@ -139,6 +162,7 @@ export class RootPageState extends ScreenState {
     } catch (error) {
       debugLog(`Error: ${describeError(error)}`);
     } finally {
+      this.auth.keepLoadingUserRecord();
       if (this.mounted) {
         this.setState(() => {
           this.userSetUpRunning = false;

@@ -6,9 +6,15 @@ import {
   signInWithCredential,
 } from 'firebase/auth';
 import type { User } from '@/models/user';
+import { onReconnect } from '@/platform/connectivity';
 import { type GoogleAccount, type GoogleSignIn, googleSignIn } from '@/platform/google_sign_in';
 import { firebaseAuth } from '@/service/firebase';
-import { logUncaughtError } from '@/util/log';
+import { debugLog, errorText, logUncaughtError } from '@/util/log';
+
+/** A failed read of the user record is tried again after this long, twice as long after each further failure... */
+export const RECORD_RETRY_FIRST_MS = 1000;
+/** ...up to this long; and at once when the device comes back online. */
+export const RECORD_RETRY_MOST_MS = 30_000;
 
 function sameRecord(a: User | null, b: User | null): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -30,9 +36,24 @@ export class Auth {
   static readonly instance: Auth = new Auth();
 
   /** Replaced by each sign-in, `getCurrentUser` and `setFirebaseUser`; never cleared. */
-  firebaseUser: FirebaseUser | null = null;
+  get firebaseUser(): FirebaseUser | null {
+    return this.#firebaseUser;
+  }
+
+  set firebaseUser(user: FirebaseUser | null) {
+    const changed = user?.uid !== this.#firebaseUser?.uid;
+    this.#firebaseUser = user;
+    if (changed) this.#notify();
+  }
+
+  #firebaseUser: FirebaseUser | null = null;
   #record: User | null = null;
   #stopFollowing: (() => void) | undefined;
+  /** The read of the record under way, shared by everybody who asks for it meanwhile. */
+  #loading: Promise<void> | null = null;
+  /** The user whose record is being read again and again until it is there. */
+  #retrying: string | null = null;
+  readonly #listeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -49,6 +70,68 @@ export class Auth {
     this.#stopFollowing?.();
     this.#stopFollowing = undefined;
     this.#record = user;
+    this.#notify();
+  }
+
+  /** Calls `listener` whenever the signed-in user or the presence of their record changes; answers the stop. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * Answers true once the user signed in now has their record loaded (at once when it is), false when another
+   * user (or nobody) takes their place first: what waits for it was asked for by the one who left.
+   */
+  whenUserSigned(): Promise<boolean> {
+    const uid = this.firebaseUser?.uid;
+    if (this.isUserSigned()) return Promise.resolve(true);
+    if (uid === undefined) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.firebaseUser?.uid !== uid) {
+          stop();
+          resolve(false);
+        } else if (this.isUserSigned()) {
+          stop();
+          resolve(true);
+        }
+      });
+    });
+  }
+
+  /**
+   * Reads the signed-in user's record until it is there: a failed read is tried again after a wait that doubles
+   * each time, and at once when the device comes back online. Ends when the record is loaded, or when the user
+   * is no longer the one signed in. Does nothing while it already runs for this user.
+   */
+  keepLoadingUserRecord(): void {
+    const uid = this.firebaseUser?.uid;
+    if (uid === undefined || this.#retrying === uid || this.isUserSigned()) return;
+    this.#retrying = uid;
+    const stillWanted = () => this.firebaseUser?.uid === uid && !this.isUserSigned();
+    const run = async () => {
+      let wait = RECORD_RETRY_FIRST_MS;
+      while (stillWanted()) {
+        try {
+          await this.tryCreateUserRecord(this);
+          return;
+        } catch (error) {
+          debugLog(`Error: the user record could not be read: ${errorText(error)}`);
+        }
+        await waitOrReconnect(wait);
+        wait = Math.min(wait * 2, RECORD_RETRY_MOST_MS);
+      }
+    };
+    run()
+      .catch(logUncaughtError)
+      .finally(() => {
+        if (this.#retrying === uid) this.#retrying = null;
+      });
   }
 
   private get auth(): FirebaseAuth {
@@ -118,9 +201,16 @@ export class Auth {
     const user = await this.getCurrentUser();
     if (!user) return;
     if (this.currentUserModel) return;
+    this.#loading ??= this.#loadUserRecord(user).finally(() => (this.#loading = null));
+    await this.#loading;
+  }
+
+  async #loadUserRecord(user: FirebaseUser): Promise<void> {
     // The store's client is a chunk of its own, fetched beside the first screen's.
     const { loadUserRecord } = await import('./user_record_store');
     const record = await loadUserRecord(user);
+    // A user who left meanwhile, or a record that arrived by another way, keeps what it has.
+    if (this.currentUserModel || this.firebaseUser?.uid !== user.uid) return;
     this.currentUserModel = record.user;
     this.#stopFollowing = record.follow((changed) => {
       if (!sameRecord(changed, this.#record)) this.#record = changed;
@@ -145,4 +235,17 @@ export class Auth {
     const result = await signInWithCredential(this.auth, credential);
     this.firebaseUser = result.user;
   }
+}
+
+/** Waits `ms`, or less when the device comes back online meanwhile. */
+function waitOrReconnect(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stop = onReconnect(done);
+  });
 }

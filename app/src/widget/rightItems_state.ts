@@ -21,14 +21,28 @@ export const LINK_COPIED = 'Link copied';
 export const POST_REPORTED = "Thanks for reporting. You won't see this video again.";
 export const REPORT_NOT_SENT = "Your report couldn't be sent. Please try again.";
 
+/** The user left before their record arrived: what they tapped is not written for whoever comes next. */
+export class UserLeftError extends Error {
+  constructor() {
+    super('the user who asked for this write is no longer signed in');
+    this.name = 'UserLeftError';
+  }
+}
+
 /**
  * A write through the store's access object, which loads with the first action (the feed's first screen does
- * not need it). The answer goes to a caller that waits; FirestoreService logs a refusal, so nobody else need.
+ * not need it). The writes name the user, so they wait for the user record: a tap before it has arrived is not
+ * lost, it is written once the record is there, in the order of the taps. The answer goes to a caller that waits;
+ * FirestoreService logs a refusal, so nobody else need.
  */
 function write(action: (firestore: FirestoreService) => Promise<void>): Promise<void> {
   const loaded = import('@/service/firestore_service').then((module) => module.FirestoreService.instance);
   loaded.catch(logUncaughtError);
-  const done = loaded.then(action);
+  const signed = Auth.instance.whenUserSigned();
+  const done = Promise.all([loaded, signed]).then(([firestore, stillSigned]) => {
+    if (!stillSigned) throw new UserLeftError();
+    return action(firestore);
+  });
   done.catch(() => undefined);
   return done;
 }
@@ -68,11 +82,14 @@ export class _RightItems extends ScreenState {
     return this.othersLikes + (this.liked ? 1 : 0);
   }
 
-  /** A tap on the heart: likes the post, or takes the like back. The writes are not waited for. */
+  /**
+   * A tap on the heart: likes the post, or takes the like back. The writes are not waited for; before the user
+   * record has arrived they wait for it, and the heart shows the tap at once all the same.
+   */
   _likePost(): void {
     const uid = this.auth.firebaseUser?.uid;
     const postId = this.post.id;
-    if (uid === undefined || postId === null || !this.auth.isUserSigned()) return;
+    if (uid === undefined || postId === null) return;
     if (!this.liked) {
       debugLog('liking');
       const like = write((firestore) => firestore.updateLikes(postId, uid, true));
