@@ -91,7 +91,7 @@ const WATCH_PAGE = `
   // A view that goes and comes back is noted again: "home" is when home last entered the document, "home, first
   // built" when it first did if it was then taken away. "home drawn" is the next animation frame, the one that
   // draws it: the main thread may be busy for a while after a view enters the document.
-  const views = { login: 'main.login', 'set-up progress': '.root-progress', home: 'nav.home-bar' };
+  const views = { login: 'main.login', home: 'nav.home-bar' };
   const shown = {};
   new MutationObserver(() => {
     for (const [name, selector] of Object.entries(views)) {
@@ -108,16 +108,23 @@ const WATCH_PAGE = `
 `;
 
 /**
- * Counts animation frames and the pager's coming to rest from now on, and notes when the feed starts extending
- * (its pages turn into loading indicators, then are built anew).
+ * Counts animation frames and the pager's coming to rest from now on, and notes whether a "homefeed" request
+ * (an extension of the feed) was under way since window.__extended was last cleared.
  */
 const WATCH_FRAMES_AND_SCROLL_ENDS = `
   window.__frames = [];
   window.__scrollEnds = [];
   window.__extended = false;
-  new MutationObserver(() => {
-    if (document.querySelector('[aria-label="Loading more posts"]')) window.__extended = true;
-  }).observe(document.querySelector('.trending-pager'), { childList: true, subtree: true });
+  let feedRequests = 0;
+  const fetch = window.fetch;
+  window.fetch = function (input, ...rest) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.endsWith('/homefeed')) return fetch.call(this, input, ...rest);
+    feedRequests++;
+    window.__extended = true;
+    return fetch.call(this, input, ...rest).finally(() => feedRequests--);
+  };
+  Object.defineProperty(window, '__extending', { get: () => feedRequests > 0 });
   const tick = (now) => { window.__frames.push(now); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
   document.querySelector('.trending-pager').addEventListener('scrollend', () => window.__scrollEnds.push(performance.now()));
@@ -177,7 +184,7 @@ async function openApp(page: Page, url: string): Promise<Load> {
 interface SwipeRound {
   /** Per swipe: first playing frame of the next video minus the pager's coming to rest (negative: before it). */
   afterRestMs: number[];
-  /** Per swipe: whether the feed extended meanwhile, building its pages anew. */
+  /** Per swipe: whether a feed extension was under way meanwhile. */
   extended: boolean[];
   /** Swipes onto a post whose video never played (its file missing or broken). */
   unplayable: number;
@@ -202,7 +209,8 @@ async function swipes(page: Page, client: CDPSession, url: string): Promise<Swip
       return { page: Math.round(pager.scrollTop / pager.clientHeight), pages: pager.children.length };
     })()`)) as { page: number; pages: number };
     if (before.page + 1 >= before.pages) break;
-    const scrollEnds = (await page.evaluate('window.__extended = false, window.__scrollEnds.length')) as number;
+    // An extension still under way when the swipe starts counts for it too.
+    const scrollEnds = (await page.evaluate('window.__extended = window.__extending, window.__scrollEnds.length')) as number;
     // A quick drag of 60 % of a page; the snap carries the pager the rest of the way. Headless Chromium does
     // not scroll synthesized touch gestures, so the gesture is made of wheel steps.
     await client.send('Input.synthesizeScrollGesture', {
@@ -295,7 +303,7 @@ async function measure(context: BrowserContext, origin: string, video: string, c
     console.log(
       `  ${label}swipe rest -> next video playing (median of ${round.afterRestMs.length}): ${fmt(median(round.afterRestMs))}, ` +
         `worst ${worst(round.afterRestMs)}, worst without an extension ${worst(plain)}   [${marks}] ` +
-        '(negative: playing before the pager came to rest; *: the feed extended meanwhile and built its pages anew; goal < 200 ms worst)',
+        '(negative: playing before the pager came to rest; *: a feed extension was under way meanwhile; goal < 200 ms worst)',
     );
     console.log(
       `  ${label}during ${round.afterRestMs.length + round.unplayable} swipes: ${round.missedAnimationFrames} animation frames missed at 60 Hz, ` +

@@ -146,7 +146,7 @@ test.describe('the home feed', () => {
     expect(await videoOf(page, 1).evaluate((video: HTMLVideoElement) => video.played.start(0))).toBeLessThan(0.5);
   });
 
-  test('extends before its end with one request at a time, after the last post held', async ({ page }) => {
+  test('extends before its end with one request at a time, after the last post held, and leaves the pages on screen alone', async ({ page }) => {
     const calls: { cursor: string; started: number; ended?: number; posts: FeedItem[] }[] = [];
     // Each answer is held back a while, so that swipes land while an extension is under way.
     const holdBack = () =>
@@ -167,10 +167,8 @@ test.describe('the home feed', () => {
     expect(held).toBeGreaterThanOrEqual(6);
     expect(extensions()).toHaveLength(0);
 
-    // Swipe on until the extension starts: at most about three screens before the last page. The pages turn into
-    // loading indicators as it starts; its request reaches the route a moment later.
-    const extending = page.getByLabel('Loading more posts');
-    while ((await extending.count()) === 0 && extensions().length === 0) {
+    // Swipe on until the extension starts: at most about three screens before the last page.
+    while (extensions().length === 0) {
       const at = await restingPage(page);
       expect(at).toBeLessThan(held);
       await swipe(page);
@@ -179,24 +177,64 @@ test.describe('the home feed', () => {
     await expect.poll(() => extensions().length).toBe(1);
     const [extension] = extensions();
     expect(extension?.cursor).toBe(firstBatch.at(-1)?.id);
-    expect(await restingPage(page)).toBeLessThanOrEqual(held - 3);
+    const at = await restingPage(page);
+    expect(at).toBeLessThanOrEqual(held - 3);
     // Scrolling on while the request is in flight starts no second one.
-    await expect(extending.first()).toBeAttached();
     await pager(page).evaluate((element) => element.scrollBy({ top: 5 }));
     await pager(page).evaluate((element) => element.scrollBy({ top: -5 }));
+    // The video on screen plays on through the extension, and the next page keeps its player: both stay the
+    // elements they were, and the one on screen never goes back to its start.
+    await expectPlaying(page, at);
+    await expect(videoOf(page, at + 1)).toBeAttached();
+    await videoOf(page, at).evaluate((video) => video.setAttribute('data-mark', 'on screen'));
+    await videoOf(page, at + 1).evaluate((video) => video.setAttribute('data-mark', 'next'));
 
-    await expect(page.getByLabel('Loading more posts')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('.trending-page')).toHaveCount(held + extension!.posts.length, { timeout: 10_000 });
     const during = calls.filter((call) => call.started >= extension!.started && call.started <= extension!.ended!);
     expect(during).toEqual([extension]);
-    await expect(page.locator('.trending-page')).toHaveCount(held + extension!.posts.length);
-    // The page on screen is built again and plays.
-    await expectPlaying(page, await restingPage(page));
+    await expect(videoOf(page, at)).toHaveAttribute('data-mark', 'on screen');
+    await expect(videoOf(page, at + 1)).toHaveAttribute('data-mark', 'next');
+    // One played range from its start: the video never started again.
+    expect(await videoOf(page, at).evaluate((video: HTMLVideoElement) => [video.played.length, video.played.start(0) < 0.5])).toEqual([1, true]);
   });
 
-  test('with more than 900 posts held drops the oldest 100 before appending the next batch', async ({ page }) => {
+  test('once the feed answers an empty page with nothing more to come, swiping asks for no more', async ({ page }) => {
+    const cursors: string[] = [];
+    let posts: FeedItem[] = [];
+    await openFeed(page, () =>
+      page.route(HOME_FEED, async (route) => {
+        const cursor = cursorOf(route);
+        cursors.push(cursor);
+        if (cursor === '') posts = (await demoWorldAnswer(route)).posts.slice(0, 4);
+        // Four posts, then an empty page that says there is more, then the end of the feed.
+        const answer =
+          cursor === ''
+            ? { posts, highLight: posts[0] ?? null }
+            : cursors.length === 2
+              ? { posts: [], highLight: null, more: true }
+              : { posts: [], highLight: null };
+        await route.fulfill(callableAnswer(answer));
+      }),
+    );
+    await expectPlaying(page, 1);
+    // Down and up the whole feed: the first swipe asks for more, the empty page with more to come has it ask
+    // again, and the end of the feed stops it.
+    for (const direction of [1, 1, 1, -1, -1, -1, 1, 1, 1] as const) {
+      const at = await restingPage(page);
+      await swipe(page, direction);
+      await expect.poll(() => restingPage(page)).toBe(at + direction);
+    }
+    await pager(page).evaluate((element) => element.scrollBy({ top: -5 }));
+    await page.waitForTimeout(500);
+    expect(cursors).toEqual(['', posts.at(-1)?.id, posts.at(-1)?.id]);
+  });
+
+  test('with more than 900 posts held drops the oldest 100 as the next batch arrives, and stays on the page shown', async ({ page }) => {
     const cursors: string[] = [];
     let sample: FeedItem | undefined;
-    // 901 posts first, then 5 after the last of them, then the end of the feed.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // 901 posts first, then 5 after the last of them (once the test lets them through), then the end of the feed.
     const copies = () =>
       page.route(HOME_FEED, async (route) => {
         const cursor = cursorOf(route);
@@ -206,14 +244,23 @@ test.describe('the home feed', () => {
           if (!sample) throw new Error('the demo world has no posts');
         }
         const batch = cursor === '' ? { name: 'first', size: 901 } : cursor === 'first-900' ? { name: 'next', size: 5 } : { name: 'none', size: 0 };
+        if (batch.name === 'next') await released;
         const posts = Array.from({ length: batch.size }, (_, i) => ({ id: `${batch.name}-${i}`, data: sample!.data }));
         await route.fulfill(callableAnswer({ posts, highLight: sample }));
       });
     await openFeed(page, copies);
     await expect(page.locator('.trending-page')).toHaveCount(901);
     await pager(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => cursors.filter((cursor) => cursor !== '')).toEqual(['first-900']);
+    await expect(postPage(page, 901).locator('video')).toBeAttached();
+    await postPage(page, 901).locator('video').evaluate((video) => video.setAttribute('data-mark', 'shown'));
+    release();
+
     await expect(page.locator('.trending-page')).toHaveCount(806);
-    expect(cursors.filter((cursor) => cursor !== '')[0]).toBe('first-900');
+    // The page index and the scroll position moved back with the posts taken away: the post on screen stays.
+    expect(await restingPage(page)).toBe(801);
+    await expect(postPage(page, 801).locator('video')).toHaveAttribute('data-mark', 'shown');
+    expect(await postPage(page, 801).getAttribute('data-page')).toBe('800');
   });
 
   test('pulling down from the top appends the next batch after the last post held', async ({ page }) => {
@@ -228,6 +275,7 @@ test.describe('the home feed', () => {
       }),
     );
     await expectPlaying(page, 1);
+    await videoOf(page, 1).evaluate((video) => video.setAttribute('data-mark', 'first'));
     const held = await page.locator('.trending-page').count();
     const box = await pager(page).boundingBox();
     if (!box) throw new Error('the pager is not on screen');
@@ -237,9 +285,9 @@ test.describe('the home feed', () => {
     await page.mouse.up();
     await expect.poll(() => cursors.filter((cursor) => cursor !== '')).toEqual([firstBatch.at(-1)?.id]);
     await expect.poll(() => page.locator('.trending-page').count()).toBeGreaterThan(held);
-    // Still on the first post, which plays again.
+    // Still on the first post, whose player went on as it was.
     expect(await restingPage(page)).toBe(1);
-    await expectPlaying(page, 1);
+    await expect(videoOf(page, 1)).toHaveAttribute('data-mark', 'first');
   });
 
   test('an empty first batch shows an empty pager', async ({ page }) => {

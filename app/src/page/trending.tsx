@@ -1,16 +1,13 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
 import { RequestController } from '@/service/api';
 import { logUncaughtError } from '@/util/log';
 import { PlayerKey } from '@/widget/kestro_video_player';
 import { FirstFeed } from './first_feed';
 import { VideoPage } from './video_page';
-import { TrendingState } from './trending_state';
+import { NEAR_PAGES, TrendingState } from './trending_state';
 import './trending.css';
-
-/** Pages this far from the one on screen keep their player: the previous one and the next one, preloading. */
-const NEAR_PAGES = 1;
 
 /** Neighbours start loading at the latest this long after the page on screen, if it has not started playing. */
 const NEIGHBOURS_WAIT_MS = 1000;
@@ -93,6 +90,21 @@ function useRestingPage(state: TrendingState, pages: number, pager: RefObject<HT
 }
 
 /**
+ * Posts taken from the front of the list move the pager's content up, and the browser may clamp its scroll
+ * position meanwhile: the position is set back onto the page the index now names, in the same frame, so that the
+ * page on screen stays where it is.
+ */
+function useScrollBackOnTrim(state: TrendingState, pager: RefObject<HTMLDivElement | null>) {
+  const applied = useRef(state.removedFromFront);
+  useLayoutEffect(() => {
+    const element = pager.current;
+    const removed = state.removedFromFront - applied.current;
+    applied.current = state.removedFromFront;
+    if (element !== null && removed > 0) element.scrollTop = state.pageIndex * element.clientHeight;
+  });
+}
+
+/**
  * When the pages are built anew, their neighbours wait until the video on screen plays: decoders starting
  * side by side would delay its first frame. Answers whether the neighbours of `build` may be drawn, and the
  * key to give the page on screen.
@@ -125,6 +137,7 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
   const ready = state.firstRequest.status === 'done';
   usePagerScroll(state, ready, pager, thumb);
   useRestingPage(state, ready ? state.posts.length : 0, pager);
+  useScrollBackOnTrim(state, pager);
   const { neighbours, currentKey } = useNeighboursAfterFirstPlay(`${state.generation}:${rebuildSignal}`);
 
   if (state.firstRequest.status === 'pending') {
@@ -144,7 +157,7 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     state
-      .refreshList()
+      .refreshList({ pulled: true })
       .catch(logUncaughtError)
       .finally(() => event.detail.complete());
   };
@@ -158,14 +171,13 @@ export function Trending({ rebuildSignal = 0 }: TrendingProps) {
         {state.posts.map((post, index) => {
           const current = index === state.pageIndex;
           const near = current || (neighbours && Math.abs(index - state.pageIndex) <= NEAR_PAGES);
+          // Keyed by the post: an extension appends pages and a trim takes some from the front, and the pages
+          // on screen stay as they are, players and all.
           return (
-            <section key={index} className="trending-page" data-page={index} aria-label={`Post ${index + 1}`}>
-              {near && state.loading && (
-                <IonSpinner name="dots" className="trending-extending" aria-label="Loading more posts" />
-              )}
-              {near && !state.loading && (
+            <section key={post.id ?? index} className="trending-page" data-page={index} aria-label={`Post ${index + 1}`}>
+              {near && (
                 <VideoPage
-                  key={`${state.generation}:${rebuildSignal}:${post.id}`}
+                  key={`${state.generation}:${rebuildSignal}`}
                   post={post}
                   playerKey={current ? currentKey : undefined}
                   current={current}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VideoPost } from '@/models/video_post';
 import { HiddenContent } from '@/service/hidden_content';
-import { TrendingState, lastCursor, shouldExtend, trimPosts } from './trending_state';
+import { type FeedBatch, TrendingState, lastCursor, shouldExtend, trimCount, trimPosts } from './trending_state';
 import { errorText } from '@/util/log';
 import { eventually } from '@/testing/eventually';
 
@@ -24,6 +24,73 @@ describe('trimPosts', () => {
     expect(trimmed[0]?.id).toBe(first);
     expect(trimmed.at(-1)?.id).toBe(list.at(-1)?.id);
     expect(list).toHaveLength(held);
+  });
+});
+
+describe('trimCount', () => {
+  it.each([
+    { held: 900, pageIndex: 899, cut: 0 },
+    { held: 901, pageIndex: 900, cut: 100 },
+    // The page on screen and the one before it keep their players.
+    { held: 901, pageIndex: 50, cut: 49 },
+    { held: 901, pageIndex: 1, cut: 0 },
+    { held: 901, pageIndex: 0, cut: 0 },
+  ])('takes $cut of $held posts with page $pageIndex on screen', ({ held, pageIndex, cut }) => {
+    expect(trimCount(held, pageIndex)).toBe(cut);
+  });
+});
+
+describe('extending the feed', () => {
+  const scrolledToEnd = { maxOffset: 3 * 844, offset: 3 * 844, screen: 844 };
+
+  function feedOf(batches: FeedBatch[]) {
+    const asked: (string | undefined)[] = [];
+    const state = new TrendingState({ feed: async (last) => (asked.push(last), batches.shift() ?? { posts: [] }) });
+    return { state, asked, detach: state.attach() };
+  }
+
+  it('appends behind the pages without building them anew, and leaves out posts it holds already', async () => {
+    const { state, detach } = feedOf([{ posts: posts(4) }, { posts: [...posts(2, 3)] }]);
+    await eventually(() => expect(state.firstRequest.status).toBe('done'));
+    const generation = state.generation;
+    state.pageChanged(2);
+
+    await state.refreshList();
+
+    expect(state.posts.map((post) => post.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(state).toMatchObject({ generation, pageIndex: 2, loading: false, exhausted: false });
+    detach();
+  });
+
+  it('asks again after an empty page with more to come, stops at the end until a pull', async () => {
+    const { state, asked, detach } = feedOf([{ posts: posts(4) }, { posts: [], more: true }, { posts: [] }, { posts: posts(1, 4) }]);
+    await eventually(() => expect(state.firstRequest.status).toBe('done'));
+
+    state.onScroll(scrolledToEnd);
+    await eventually(() => expect(state.exhausted).toBe(true));
+    expect(asked).toEqual([undefined, 'p3', 'p3']);
+    state.onScroll(scrolledToEnd);
+    await state.refreshList();
+    expect(asked).toHaveLength(3);
+
+    await state.refreshList({ pulled: true });
+    expect(asked).toEqual([undefined, 'p3', 'p3', 'p3']);
+    expect(state.posts.map((post) => post.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(state.exhausted).toBe(false);
+    detach();
+  });
+
+  it('trims the front as the batch arrives and moves the page index back with it', async () => {
+    const { state, detach } = feedOf([{ posts: posts(901) }, { posts: posts(5, 901) }]);
+    await eventually(() => expect(state.firstRequest.status).toBe('done'));
+    state.pageChanged(900);
+
+    await state.refreshList();
+
+    expect(state.posts).toHaveLength(806);
+    expect(state.posts[state.pageIndex]?.id).toBe('p900');
+    expect(state.removedFromFront).toBe(100);
+    detach();
   });
 });
 

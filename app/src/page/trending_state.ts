@@ -5,14 +5,24 @@ import { errorText, logUncaughtError } from '@/util/log';
 
 /** Above this many posts the list is shortened before the next batch is fetched... */
 export const MAX_POSTS = 900;
-/** ...by this many posts from its front. */
+/** ...by at most this many posts from its front. */
 export const TRIMMED_POSTS = 100;
 /** More posts are fetched once at most this many screen heights remain below the current position. */
 export const SCREENS_AHEAD = 3;
+/** The pages this far from the one on screen keep their player: the previous one and the next one. */
+export const NEAR_PAGES = 1;
+/** One extension asks again at most this many times when the function answers an empty page with more to come. */
+export const EMPTY_ROUNDS = 3;
+
+/** One batch of the home feed; `more` says that an empty batch is not the end of the feed. */
+export interface FeedBatch {
+  posts: VideoPost[];
+  more?: boolean;
+}
 
 /** What the feed needs of the cloud client: one batch of posts after the cursor (none for the first batch). */
 export interface FeedSource {
-  feed(last?: string): Promise<{ posts: VideoPost[] }>;
+  feed(last?: string): Promise<FeedBatch>;
 }
 
 export type FirstRequest =
@@ -31,7 +41,16 @@ export interface ScrollMetrics {
 
 /** The list a batch is appended to: the oldest 100 posts dropped once more than 900 are held. */
 export function trimPosts(posts: readonly VideoPost[]): VideoPost[] {
-  return posts.length > MAX_POSTS ? posts.slice(TRIMMED_POSTS) : [...posts];
+  return posts.slice(trimCount(posts.length, posts.length));
+}
+
+/**
+ * How many posts to take from the front of the list as a batch is appended: up to 100 once more than 900 are
+ * held, but never the page on screen nor the one before it, whose players are in use.
+ */
+export function trimCount(held: number, pageIndex: number): number {
+  if (held <= MAX_POSTS) return 0;
+  return Math.max(0, Math.min(TRIMMED_POSTS, pageIndex - NEAR_PAGES));
 }
 
 /** The feed cursor: the id of the last post held, or none while the list is empty. */
@@ -46,17 +65,24 @@ export function shouldExtend({ maxOffset, offset, screen }: ScrollMetrics): bool
 
 /**
  * The home feed: the posts of the vertical pager, fetched batch by batch after the cursor. The loading flag is
- * the only guard, so at most one extension request is in flight. Posts the user reported, and those of users they
- * blocked, leave the pager at once; the cursor stays the last post the function served, which it knows.
+ * the only guard, so at most one extension request is in flight. An extension leaves the pages on screen alone:
+ * the batch is appended behind them, and a trim of the list's front moves the page index back with it. Once the
+ * function answers an empty batch with nothing more to come, the feed stops asking until the user pulls to
+ * refresh. Posts the user reported, and those of users they blocked, leave the pager at once; the cursor stays
+ * the last post the function served, which it knows.
  */
 export class TrendingState extends ScreenState {
   posts: VideoPost[] = [];
   loading = false;
+  /** Set by an empty batch without more to come: scrolling no longer asks for more. */
+  exhausted = false;
   firstRequest: FirstRequest = { status: 'pending' };
   /** Counts the feed's rebuilds that make every page (and so the visible video) anew. */
   generation = 0;
-  /** The page the vertical pager rests on. */
+  /** The page the pager rests on. */
   pageIndex = 0;
+  /** How many posts trims have taken from the front so far: the view moves its scroll position back by them. */
+  removedFromFront = 0;
 
   /** The last post of the latest batch, hidden or not. */
   private cursor: string | undefined;
@@ -87,10 +113,11 @@ export class TrendingState extends ScreenState {
     this.stopHiding = undefined;
   }
 
-  /** The batch's posts to show; the cursor moves on to its last post. */
-  private take(batch: { posts: VideoPost[] }): VideoPost[] {
+  /** The batch's posts to show (none the pager holds already); the cursor moves on to its last post. */
+  private take(batch: FeedBatch): VideoPost[] {
     this.cursor = lastCursor(batch.posts) ?? this.cursor;
-    return batch.posts.filter((post) => !this.hidden.hides(post));
+    const held = new Set(this.posts.map((post) => post.id));
+    return batch.posts.filter((post) => !this.hidden.hides(post) && !held.has(post.id));
   }
 
   /** Takes hidden posts out of the pager; the page on screen stays, or the one after it takes its place. */
@@ -108,6 +135,7 @@ export class TrendingState extends ScreenState {
       const batch = await this.controller.feed(this.last);
       this.setState(() => {
         this.posts = this.take(batch);
+        this.exhausted = batch.posts.length === 0 && batch.more !== true;
         this.firstRequest = { status: 'done' };
         this.generation++;
       });
@@ -118,28 +146,36 @@ export class TrendingState extends ScreenState {
     }
   }
 
-  /** Fetches the next batch and appends it; fails (after clearing the loading flag) when the request fails. */
-  async refreshList(): Promise<void> {
-    if (this.loading) return;
-    this.setState(() => {
-      this.loading = true;
-      this.generation++;
-    });
+  /**
+   * Fetches the next batch and appends it; fails (after clearing the loading flag) when the request fails. The
+   * pull to refresh asks even after the end of the feed was reached; scrolling does not.
+   */
+  async refreshList({ pulled = false }: { pulled?: boolean } = {}): Promise<void> {
+    if (this.loading || (this.exhausted && !pulled)) return;
+    this.loading = true;
     try {
-      this.posts = trimPosts(this.posts);
-      const batch = await this.controller.feed(this.last);
-      this.posts = [...this.posts, ...this.take(batch)];
-    } finally {
+      let batch = await this.controller.feed(this.last);
+      for (let round = 1; batch.posts.length === 0 && batch.more === true && round < EMPTY_ROUNDS; round++) {
+        batch = await this.controller.feed(this.last);
+      }
+      const fresh = this.take(batch);
       this.setState(() => {
-        this.loading = false;
-        this.generation++;
+        this.exhausted = batch.posts.length === 0 && batch.more !== true;
+        if (fresh.length === 0) return;
+        // Trimmed as the batch arrives, when the pager has come to rest: the pages it holds mounted stay.
+        const cut = trimCount(this.posts.length, this.pageIndex);
+        this.posts = [...this.posts.slice(cut), ...fresh];
+        this.pageIndex -= cut;
+        this.removedFromFront += cut;
       });
+    } finally {
+      this.loading = false;
     }
   }
 
   /** The pager's scroll listener: extends the feed ahead of need. */
   onScroll(metrics: ScrollMetrics): void {
-    if (!shouldExtend(metrics)) return;
+    if (this.loading || this.exhausted || !shouldExtend(metrics)) return;
     // Nobody waits for an extension started by scrolling; its failure is only logged.
     this.refreshList().catch(logUncaughtError);
   }
