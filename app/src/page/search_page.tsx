@@ -115,17 +115,19 @@ function buildDiscoverPage(state: _SearchPage) {
 }
 
 function buildSearchResults(state: _SearchPage) {
+  const searching = <IonSpinner name="circular" className="search-progress" role="progressbar" aria-label="Searching" />;
   const results = state.results;
-  if (results.status !== 'shown') {
-    return <IonSpinner name="circular" className="search-progress" role="progressbar" aria-label="Searching" />;
-  }
-  const map = results.map;
+  if (results.status !== 'shown') return searching;
+  const { map, awaited } = results;
   if (isEmptyMap(map)) {
+    if (awaited.videos || awaited.people) return searching;
     return <p className="search-empty">{results.term === '' ? 'Search for a hashtag or a name.' : 'Nothing found.'}</p>;
   }
-  // The grid keeps the posts of the term it was made for; a new term makes a new grid.
-  if (state.searchTab === 'videos') return <Discover key={results.term} data={map} />;
-  return buildSearchResultByUser(buildPeopleRows(map));
+  // Each tab draws its rows as soon as its search has answered. The grid keeps the posts of the term it was made
+  // for; a new term makes a new grid.
+  if (state.searchTab === 'videos') return map.posts === undefined && awaited.videos ? searching : <Discover key={results.term} data={map} />;
+  const rows = buildPeopleRows(map);
+  return rows.length === 0 && awaited.people ? searching : buildSearchResultByUser(rows);
 }
 
 function buildSearchPage(state: _SearchPage) {

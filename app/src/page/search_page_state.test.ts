@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
-import type { SearchMap } from '@/service/api';
+import type { SearchAnswers, SearchMap } from '@/service/api';
 import { type SearchSource, _SearchPage, buildPeopleRows, searchTermOf } from './search_page_state';
 
 function post(id: string, owner: string): VideoPost {
@@ -12,27 +12,35 @@ function user(id: string, displayName: string): User {
   return User.fromDocument({ id, data: () => ({ displayName, photoUrl: `https://cdn/${id}.jpg` }) });
 }
 
-/** Answers every term with one post whose id is the term; each answer waits until it is released. */
+type Part = 'videos' | 'people';
+
+/**
+ * Answers every term with one post whose id is the term and one user of that name; each part waits until it is
+ * released.
+ */
 class Searches implements SearchSource {
   readonly terms: string[] = [];
-  private readonly waiting: { term: string; answer: () => void; fail: () => void }[] = [];
+  private readonly waiting: { term: string; part: Part; answer: () => void; fail: () => void }[] = [];
 
-  searchPostsByTags(term: string): Promise<SearchMap> {
+  startSearch(term: string): SearchAnswers {
     this.terms.push(term);
-    return new Promise((resolve, reject) => {
-      this.waiting.push({
-        term,
-        answer: () => resolve({ highLight: post(term, 'o'), posts: [post(term, 'o')], users: [] }),
-        fail: () => reject(new Error('unavailable')),
+    const part = (name: Part, found: () => SearchMap) =>
+      new Promise<SearchMap>((resolve, reject) => {
+        this.waiting.push({ term, part: name, answer: () => resolve(found()), fail: () => reject(new Error('unavailable')) });
       });
-    });
+    return {
+      videos: part('videos', () => ({ highLight: post(term, 'o'), posts: [post(term, 'o')] })),
+      people: part('people', () => ({ users: [user(`u-${term}`, term)] })),
+    };
   }
 
-  /** Settles the oldest waiting request of `term`. */
-  async settle(term: string, outcome: 'answer' | 'fail' = 'answer'): Promise<void> {
-    const index = this.waiting.findIndex((request) => request.term === term);
-    const [request] = this.waiting.splice(index, 1);
-    request![outcome]();
+  /** Settles the oldest waiting request of `term`: both its parts, or the one named. */
+  async settle(term: string, outcome: 'answer' | 'fail' = 'answer', parts: Part[] = ['videos', 'people']): Promise<void> {
+    for (const part of parts) {
+      const index = this.waiting.findIndex((request) => request.term === term && request.part === part);
+      const [request] = this.waiting.splice(index, 1);
+      request![outcome]();
+    }
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
@@ -70,7 +78,7 @@ describe('_SearchPage', () => {
   it('an empty term shows empty results at once and calls nothing', () => {
     state.discoverFieldTapped();
     expect(state.showDiscover).toBe(false);
-    expect(state.results).toEqual({ status: 'shown', term: '', map: {} });
+    expect(state.results).toEqual({ status: 'shown', term: '', map: {}, awaited: { videos: false, people: false } });
     state.submitted('   ');
     expect(source.terms).toEqual([]);
   });
@@ -111,7 +119,28 @@ describe('_SearchPage', () => {
     expect(shownTerm(state)).toBe('');
   });
 
-  it('a failure shows the progress indicator until a later request succeeds', async () => {
+  it('shows each part as it answers, the videos before the people and the people before the videos', async () => {
+    state.submitted('dance');
+    await source.settle('dance', 'answer', ['videos']);
+    expect(state.results).toMatchObject({ status: 'shown', term: 'dance', awaited: { videos: false, people: true } });
+    expect(state.results.status === 'shown' && state.results.map.posts?.map((found) => found.id)).toEqual(['dance']);
+    // Still on its way: the same term is not asked for again.
+    state.changeSearchTab('people');
+    expect(source.terms).toEqual(['dance']);
+    await source.settle('dance', 'answer', ['people']);
+    expect(state.results).toMatchObject({ status: 'shown', awaited: { videos: false, people: false } });
+    expect(state.results.status === 'shown' && buildPeopleRows(state.results.map).map((row) => row.id)).toEqual(['o', 'u-dance']);
+
+    state.submitted('food');
+    await source.settle('food', 'answer', ['people']);
+    expect(state.results).toMatchObject({ status: 'shown', term: 'food', awaited: { videos: true, people: false } });
+    // A failed part is an empty one; the other still shows.
+    await source.settle('food', 'fail', ['videos']);
+    expect(state.results).toMatchObject({ status: 'shown', term: 'food', awaited: { videos: false, people: false } });
+    expect(state.results.status === 'shown' && state.results.map.posts).toBeUndefined();
+  });
+
+  it('a failure of both parts shows the progress indicator until a later request succeeds', async () => {
     state.submitted('dance');
     await source.settle('dance', 'fail');
     expect(state.results.status).toBe('failed');

@@ -1,5 +1,5 @@
 import { ScreenState } from '@/navigation/screen_state';
-import { RequestController, type SearchMap } from '@/service/api';
+import { RequestController, type SearchAnswers, type SearchMap } from '@/service/api';
 import { debugLog, errorText } from '@/util/log';
 
 /** The longest term the search function accepts, in UTF-16 code units as it counts them. */
@@ -26,17 +26,26 @@ export function searchTermOf(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? term.slice(0, -1) : term;
 }
 
-/** What the search screen needs of the cloud client. */
+/** What the search screen needs of the cloud client: the two searches of a term, started together. */
 export interface SearchSource {
-  searchPostsByTags(term: string): Promise<SearchMap>;
+  startSearch(term: string): SearchAnswers;
+}
+
+/** The parts of a search still on their way. */
+export interface Awaited {
+  readonly videos: boolean;
+  readonly people: boolean;
 }
 
 export type SearchResults =
-  /** Before the first map has arrived. */
+  /** Before the first part has arrived. */
   | { readonly status: 'pending' }
-  /** The latest request failed; the progress indicator shows until a later one succeeds. */
+  /** Both parts of the latest request failed; the progress indicator shows until a later one succeeds. */
   | { readonly status: 'failed' }
-  | { readonly status: 'shown'; readonly term: string; readonly map: SearchMap };
+  /** What has arrived so far, the parts that have not yet in `awaited`. */
+  | { readonly status: 'shown'; readonly term: string; readonly map: SearchMap; readonly awaited: Awaited };
+
+const NOTHING_AWAITED: Awaited = { videos: false, people: false };
 
 export type DiscoverTab = 'forYou' | 'trending';
 export type SearchTab = 'videos' | 'people';
@@ -148,24 +157,47 @@ export class _SearchPage extends ScreenState {
       // Nothing to search: empty results at once, and no call.
       this.#latest = null;
       this.setState(() => {
-        this.results = { status: 'shown', term, map: {} };
+        this.results = { status: 'shown', term, map: {}, awaited: NOTHING_AWAITED };
       });
       return;
     }
     const request = { term };
     this.#latest = request;
-    this.source.searchPostsByTags(term).then(
-      (map) => this.answered(request, { status: 'shown', term, map }),
-      (error: unknown) => {
-        debugLog(`Error: ${errorText(error)}`);
-        this.answered(request, { status: 'failed' });
-      },
-    );
+    let answers: SearchAnswers;
+    try {
+      answers = this.source.startSearch(term);
+    } catch (error) {
+      debugLog(`Error: ${errorText(error)}`);
+      this.answered(request, { status: 'failed' }, true);
+      return;
+    }
+    // Each part is drawn as soon as it answers, into what the other has brought.
+    let map: SearchMap = {};
+    let awaited: Awaited = { videos: true, people: true };
+    let failures = 0;
+    const follow = (part: keyof Awaited, answer: Promise<SearchMap>) =>
+      answer
+        .then(
+          (found) => {
+            map = { ...map, ...found };
+          },
+          (error: unknown) => {
+            debugLog(`Error: ${errorText(error)}`);
+            failures++;
+          },
+        )
+        .then(() => {
+          awaited = { ...awaited, [part]: false };
+          const done = !awaited.videos && !awaited.people;
+          this.answered(request, failures === 2 ? { status: 'failed' } : { status: 'shown', term, map, awaited }, done);
+        });
+    void follow('videos', answers.videos);
+    void follow('people', answers.people);
   }
 
-  private answered(request: { readonly term: string }, results: SearchResults): void {
+  private answered(request: { readonly term: string }, results: SearchResults, done: boolean): void {
     if (this.#latest !== request) return;
-    this.#latest = null;
+    if (done) this.#latest = null;
     this.setState(() => {
       this.results = results;
     });

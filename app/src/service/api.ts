@@ -17,11 +17,15 @@ interface FunctionRequest {
   userId: string;
 }
 
-/** Result of `feed` and `discoverContent`. "highLight" is null only when the feed has no post at all. */
+/**
+ * Result of `feed` and `discoverContent`. "highLight" is null only when the feed has no post at all. `more` is
+ * true when the function said there is more to come after this page, though it may be empty.
+ */
 export interface PostMap {
   posts: VideoPost[];
   highLight: VideoPost | null;
   users: User[];
+  more?: boolean;
 }
 
 /** Result of `searchPostsByTags`: "highLight" and "posts" when videos were found, "users" when people were searched. */
@@ -29,6 +33,12 @@ export interface SearchMap {
   highLight?: VideoPost | null;
   posts?: VideoPost[];
   users?: User[];
+}
+
+/** The two parts of a search, each a map of what it found: "highLight" and "posts", and "users". */
+export interface SearchAnswers {
+  videos: Promise<SearchMap>;
+  people: Promise<SearchMap>;
 }
 
 /** A function answered something other than what the app reads. */
@@ -93,32 +103,38 @@ export class RequestController {
    */
   async searchPostsByTags(term?: string | null): Promise<SearchMap> {
     if (!term) return {};
+    const { videos, people } = this.startSearch(term);
+    return { ...(await videos), ...(await people) };
+  }
+
+  /**
+   * The two searches of `term`, started together, so that a screen shows each as soon as it answers: the
+   * videos of the hashtag ("highLight" and "posts", none when nothing was found or the call failed; an answer
+   * that cannot be read fails it) and the people whose display name starts with the term ("users", none when
+   * that search failed).
+   */
+  startSearch(term: string): SearchAnswers {
     const request = this.request('', term);
-    // The people search runs beside the video search, so the screen waits for the slower of the two, not both.
     // The store's client is a chunk of its own: the feed, which this client also serves, draws without it.
     const people = import('./people_search')
       .then(({ searchPeople }) => searchPeople(term, PEOPLE_SEARCH_LIMIT))
-      .catch((error: unknown) => {
-        debugLog(`Error:${errorText(error)}`);
-        return null;
-      });
-    const result: SearchMap = {};
-    // A failed call is logged and the people search goes on; an answer that cannot be read fails the search.
-    const answer = await this.invoke('searchByTag', request).then(
-      (data) => ({ data }),
-      () => null,
+      .then(
+        (users): SearchMap => ({ users }),
+        (error: unknown): SearchMap => {
+          debugLog(`Error:${errorText(error)}`);
+          return {};
+        },
+      );
+    const videos = this.invoke('searchByTag', request).then(
+      (data): SearchMap => {
+        const response = responseMap('searchByTag', data);
+        const posts = postList('searchByTag', response);
+        return posts.length > 0 ? { highLight: highlight('searchByTag', response), posts } : {};
+      },
+      // A failed call is logged (by `invoke`) and the people search goes on.
+      (): SearchMap => ({}),
     );
-    if (answer) {
-      const response = responseMap('searchByTag', answer.data);
-      const posts = postList('searchByTag', response);
-      if (posts.length > 0) {
-        result.highLight = highlight('searchByTag', response);
-        result.posts = posts;
-      }
-    }
-    const users = await people;
-    if (users !== null) result.users = users;
-    return result;
+    return { videos, people };
   }
 
   /** The hashtags with the most posts lately. */
@@ -138,7 +154,7 @@ export class RequestController {
   }
 
   private postMap(name: string, response: StoreMap): PostMap {
-    return { posts: postList(name, response), highLight: highlight(name, response), users: [] };
+    return { posts: postList(name, response), highLight: highlight(name, response), users: [], more: response['more'] === true };
   }
 }
 
