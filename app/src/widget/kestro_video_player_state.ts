@@ -51,6 +51,7 @@ export class KestroVideoPlayerState extends ScreenState {
   /** The last play or pause asked for while the player was still loading; it wins once loading ends. */
   private pendingRequest: PlaybackRequest | null = null;
   private stopListening: (() => void) | null = null;
+  private pendingRedraw: ReturnType<typeof setTimeout> | null = null;
 
   constructor({ videoUrl, startPaused }: KestroVideoPlayerProps) {
     super();
@@ -139,9 +140,7 @@ export class KestroVideoPlayerState extends ScreenState {
 
   private startPlayer(controller: VideoPlayer, { autoPlay }: { autoPlay: boolean }): void {
     this.controller = controller;
-    this.stopListening = controller.addListener(() => {
-      if (this.controller === controller) this.setState();
-    });
+    this.stopListening = controller.addListener(() => this.redrawSoon(controller));
     controller.initialize().then(
       () => {
         if (this.controller !== controller) return;
@@ -159,7 +158,22 @@ export class KestroVideoPlayerState extends ScreenState {
     );
   }
 
+  /**
+   * The player's own events (play, playing, a pause, a stall) redraw the view in a task of their own, once for
+   * a burst of them: drawn inside the event, the redraw would hold up the media element's next steps (its
+   * metadata, its first frame) behind it.
+   */
+  private redrawSoon(controller: VideoPlayer): void {
+    if (this.pendingRedraw !== null) return;
+    this.pendingRedraw = setTimeout(() => {
+      this.pendingRedraw = null;
+      if (this.controller === controller) this.setState();
+    }, 0);
+  }
+
   private releasePlayer(): void {
+    if (this.pendingRedraw !== null) clearTimeout(this.pendingRedraw);
+    this.pendingRedraw = null;
     this.stopListening?.();
     this.stopListening = null;
     this.controller?.dispose();
