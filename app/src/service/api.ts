@@ -25,7 +25,7 @@ export interface PostMap {
   posts: VideoPost[];
   highLight: VideoPost | null;
   users: User[];
-  more?: boolean;
+  more?: true;
 }
 
 /** Result of `searchPostsByTags`: "highLight" and "posts" when videos were found, "users" when people were searched. */
@@ -154,7 +154,9 @@ export class RequestController {
   }
 
   private postMap(name: string, response: StoreMap): PostMap {
-    return { posts: postList(name, response), highLight: highlight(name, response), users: [], more: response['more'] === true };
+    const map: PostMap = { posts: postList(name, response), highLight: highlight(name, response), users: [] };
+    if (response['more'] === true) map.more = true;
+    return map;
   }
 }
 
