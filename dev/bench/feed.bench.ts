@@ -6,6 +6,7 @@
  *    screen (the first `requestVideoFrameCallback` call, whatever its media time), against a bare page that
  *    holds one <video> of the same file from the same server (the limit here); and when home entered the
  *    document and when it was drawn (the next animation frame);
+ *  - the same for a returning user, whose persisted ID token has expired and whose remote configuration is due;
  *  - the start-up steps of each load, read off the page's own timeline;
  *  - swipe: from the pager coming to rest after a swipe to the next video presenting a playing frame;
  *  - frames missed during ten swipes (animation frames at 60 Hz, and decoder frames dropped).
@@ -151,6 +152,8 @@ const READ_LOAD = `(() => {
       first('scripts fetched', entry.responseEnd);
       if (url.pathname.startsWith('/assets/index-')) steps['entry script fetched'] = entry.responseEnd;
     }
+    if (url.pathname.includes('remoteconfig.template')) first('remote configuration fetched', entry.responseEnd);
+    if (url.pathname.includes('securetoken')) { first('token refresh asked', entry.startTime); first('token refresh answered', entry.responseEnd); }
     if (url.pathname.includes('accounts:lookup')) { first('account look-up asked', entry.startTime); first('account look-up answered', entry.responseEnd); }
     if (url.pathname.includes('/google.firestore.v1.Firestore/')) first('store channel opened', entry.startTime);
     if (url.pathname.endsWith('/homefeed')) {
@@ -170,6 +173,41 @@ async function open(page: Page, url: string): Promise<number> {
   await page.waitForTimeout(300);
   await page.goto(url, { waitUntil: 'commit' });
   return waitFor<number>(page, `window.__bench?.marks['first frame'] ?? null`);
+}
+
+/**
+ * Makes the next start that of a user who comes back after a while: the persisted ID token's expiry time is
+ * rewritten into the past in IndexedDB (the SDK refreshes it before its account look-up), and the stored remote
+ * configuration's fetch time is moved back past its cache period of 12 hours (the set-up fetches it again). Runs
+ * on the bare page of the app's origin, which holds no app that would use the storage meanwhile.
+ */
+const MAKE_RETURNING = `(async () => {
+  const request = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+  const db = await request(indexedDB.open('firebaseLocalStorageDb'));
+  const transaction = db.transaction('firebaseLocalStorage', 'readwrite');
+  const store = transaction.objectStore('firebaseLocalStorage');
+  let tokens = 0;
+  for (const entry of await request(store.getAll())) {
+    const manager = entry.value && entry.value.stsTokenManager;
+    if (!String(entry.fbase_key).startsWith('firebase:authUser:') || !manager) continue;
+    manager.expirationTime = Date.now() - 60 * 1000;
+    store.put(entry);
+    tokens++;
+  }
+  await new Promise((resolve, reject) => { transaction.oncomplete = resolve; transaction.onerror = () => reject(transaction.error); });
+  db.close();
+  const config = JSON.parse(localStorage.getItem('kestro.remoteConfig') ?? 'null');
+  if (config && config.fetchedAt) {
+    config.fetchedAt = Date.now() - 13 * 60 * 60 * 1000;
+    localStorage.setItem('kestro.remoteConfig', JSON.stringify(config));
+  }
+  if (tokens !== 1) throw new Error('the persisted session holds ' + tokens + ' tokens');
+  return true;
+})()`;
+
+async function makeReturning(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}${BARE_PAGE}`);
+  await page.evaluate(MAKE_RETURNING);
 }
 
 async function openApp(page: Page, url: string): Promise<Load> {
@@ -272,9 +310,12 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   await open(page, bareUrl);
   const bare: number[] = [];
   const loads: Load[] = [];
+  const returning: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await open(page, bareUrl));
     loads.push(await openApp(page, appUrl));
+    await makeReturning(page, origin);
+    returning.push(await openApp(page, appUrl));
   }
   const rounds: SwipeRound[] = [];
   for (let round = 0; round < condition.swipeRounds; round++) rounds.push(await swipes(page, client, appUrl));
@@ -295,6 +336,13 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   console.log(`  first frame after home drawn (median):        ${fmt(median(afterDrawn))}   ${list(afterDrawn)} (goal <= 16 ms)`);
   console.log(`  "homefeed" requests per load: ${list(loads.map((load) => load.feedRequests)).replace(/ ms/g, '')}`);
   printSteps(loads);
+  const back = returning.map((load) => load.firstFrame);
+  const backDrawn = returning.map((load) => load.firstFrame - (load.steps['home drawn'] ?? Number.NaN));
+  console.log('  returning user (ID token expired, remote configuration due again):');
+  console.log(`    first frame, signed-in app (median of ${ROUNDS}):   ${fmt(median(back))}   ${list(back)}`);
+  console.log(`    first frame app / bare page: ${(median(back) / median(bare)).toFixed(2)}x (goal <= 2.0x in the phone condition)`);
+  console.log(`    first frame after home drawn (median):      ${fmt(median(backDrawn))}   ${list(backDrawn)}`);
+  printSteps(returning);
   for (const [index, round] of rounds.entries()) {
     const label = rounds.length > 1 ? `round ${index + 1}: ` : '';
     const worst = (values: number[]) => (values.length ? fmt(Math.max(...values)) : 'none');
