@@ -4,7 +4,7 @@
 // video and likes of their own), and such posts can lead the feed. The specs keep to the demo world's own posts:
 // every answer is made of the function's own pages, read on until a page's worth of demo-world posts is found.
 import type { Page, Route } from '@playwright/test';
-import { expect, expectHomeReady, newAccount, signIn } from '../fixtures.ts';
+import { expect, newAccount, signIn } from '../fixtures.ts';
 
 export const HOME_FEED = '**/homefeed';
 
@@ -69,7 +69,8 @@ export async function demoWorldAnswer(route: Route): Promise<FeedAnswer> {
 /**
  * Opens the app as a user who is signed in already: signs in, then loads the app again, so that the start-up
  * loads the user record as on a device. `beforeStart` runs between the two; routes it puts on "homefeed" take
- * precedence over the demo-world one. Answers once home is shown, unless told not to wait for it.
+ * precedence over the demo-world one. Answers once home is shown (the user record may still be on its way),
+ * unless told not to wait for it.
  */
 export async function openFeed(
   page: Page,
@@ -84,5 +85,7 @@ export async function openFeed(
   await beforeStart?.();
   await page.goto('/');
   if (!waitForHome) return;
-  await expectHomeReady(page);
+  // Home and its first video do not wait for the user record, and a 3-second clip may be over by the time the
+  // record is there: the specs start with the video, and what they tap before the record waits for it.
+  await expect(page.getByRole('navigation', { name: 'Home navigation' })).toBeVisible();
 }
