@@ -81,7 +81,14 @@ export async function openFeed(
   await signIn(page, newAccount('feed'));
   // Leave the app first, so that nothing of the first load reaches the routes.
   await page.goto('about:blank');
-  await page.route(HOME_FEED, async (route) => route.fulfill(callableAnswer(await demoWorldAnswer(route))));
+  await page.route(HOME_FEED, async (route) => {
+    try {
+      await route.fulfill(callableAnswer(await demoWorldAnswer(route)));
+    } catch (error) {
+      // An extension the feed asked for just before the spec ended has nobody left to answer.
+      if (!String(error).includes('Test ended')) throw error;
+    }
+  });
   await beforeStart?.();
   await page.goto('/');
   if (!waitForHome) return;
