@@ -217,7 +217,9 @@ export function postUploads(target: UploadTarget) {
     const whenDone: Array<() => void> = [];
     // Whatever way the request ends (answered, refused, dropped by the client), its file lets go of the staging
     // area and its timers and its form's place are given back.
+    let closed = false;
     res.once('close', () => {
+      closed = true;
       cutFile?.(incomplete);
       for (const done of whenDone.splice(0)) done();
     });
@@ -287,6 +289,11 @@ export function postUploads(target: UploadTarget) {
       sawFile = true;
       // The signed fields all come before the file: the form is checked before a byte of the file is read.
       const form = await checkUploadForm(fields, target, target.now?.() ?? new Date());
+      // A client gone while its form was checked: its file never ends, and nothing would let go of it.
+      if (closed) {
+        file.resume();
+        return;
+      }
       if (isFailure(form)) {
         refuse(form);
         return;
