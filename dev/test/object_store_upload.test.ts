@@ -39,7 +39,8 @@ describe('the front refuses a form upload as S3 would', () => {
   it.each<[string, (key: string) => Promise<{ fields: FormField[]; body?: Uint8Array; after?: FormField[] }>, number, string, RegExp]>([
     ['a wrong signature', async (key) => ({ fields: await signedFields(key, 64, { secret: 'x'.repeat(40) }) }), 403, 'SignatureDoesNotMatch', /signature/],
     ['an expired policy', async (key) => ({ fields: await signedFields(key, 64, { clock: new Date(Date.now() - 16 * 60_000) }) }), 403, 'AccessDenied', /Policy expired/],
-    ['a key outside the prefix', async (key) => ({ fields: replace(await signedFields(key, 64), 'key', key.replace('videos/', 'thum/')) }), 403, 'AccessDenied', /Policy Condition failed: \["starts-with", "\$key"/],
+    ['a key other than the signed one', async (key) => ({ fields: replace(await signedFields(key, 64), 'key', key.replace('videos/', 'thum/')) }), 403, 'AccessDenied', /Policy Condition failed: \["eq", "\$key"/],
+    ['a key that only begins with the signed one', async (key) => ({ fields: replace(await signedFields(key, 64), 'key', `${key}.html`) }), 403, 'AccessDenied', /Policy Condition failed: \["eq", "\$key"/],
     ['a body over the length range', async (key) => ({ fields: await signedFields(key, 63) }), 400, 'EntityTooLarge', /exceeds/],
     ['an empty body', async (key) => ({ fields: await signedFields(key, 0), body: new Uint8Array() }), 400, 'EntityTooSmall', /smaller/],
     ['a field the policy does not cover', async (key) => ({ fields: [...(await signedFields(key, 64)), ['x-amz-meta-owner', 'me']] }), 403, 'AccessDenied', /Extra input fields: x-amz-meta-owner/],
@@ -57,7 +58,21 @@ describe('the front refuses a form upload as S3 would', () => {
   });
 });
 
-describe('the front keeps an upload to the key it names', () => {
+/** A form signed as the AWS SDK signs one for any key under `prefix` (a "starts-with" key condition). */
+async function prefixSignedFields(prefix: string, length: number): Promise<FormField[]> {
+  const client = new S3Client({ region, credentials: { accessKeyId, secretAccessKey }, endpoint: cdnHost, forcePathStyle: true });
+  const presigned = await createPresignedPost(client, {
+    Bucket: bucket,
+    Key: `${prefix}/\${filename}`,
+    Conditions: [['content-length-range', 1, length]],
+    Fields: { acl: 'public-read' },
+    Expires: 60,
+  });
+  client.destroy();
+  return Object.entries(presigned.fields);
+}
+
+describe('the front keeps an upload under a signed prefix to the key it names', () => {
   it.each([
     ['climbs out of its signed prefix onto another object', (signed: string, victim: string) => `${signed}/../../${victim}`],
     ['climbs out of the bucket', (signed: string) => `${signed}/../../../../outside.mp4`],
@@ -67,8 +82,8 @@ describe('the front keeps an upload to the key it names', () => {
     const original = randomBytes(40);
     expect((await post(await signedFields(victim, original.length, { contentType: 'image/jpeg' }), original)).status).toBe(204);
     const signed = newKey();
-    const fields = replace(await signedFields(signed, 64), 'key', forge(signed, victim));
-    expect(await post(fields, randomBytes(64))).toMatchObject({ status: 400, code: 'InvalidArgument' });
+    const fields = replace(await prefixSignedFields(signed, 64), 'key', forge(signed, victim));
+    expect(await post(fields, randomBytes(64), [], bucket)).toMatchObject({ status: 400, code: 'InvalidArgument' });
     const stored = await fetch(`${cdnHost}${victim}`);
     expect(Buffer.from(await stored.arrayBuffer()).equals(original)).toBe(true);
   });

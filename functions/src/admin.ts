@@ -41,6 +41,8 @@ export const collections = {
   mediaUploads: 'media_uploads',
   /** The media keys of an account being deleted, kept until the deletion has finished. */
   accountDeletions: 'account_deletions',
+  /** One per deleted account, written by the server only: the rules refuse writes by its user id. */
+  deletedAccounts: 'deleted_accounts',
 } as const;
 
 /** Sub-collections: a user's blocked users, and the posts and users a reporter reported. */

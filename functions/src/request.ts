@@ -29,6 +29,32 @@ function coordinate(data: Record<string, unknown>, key: string, limit: number): 
   return value;
 }
 
+/** Nesting deeper than any request of the app takes: such a request is refused rather than walked. */
+const DEPTH_MAX = 16;
+
+/** In a Unicode pattern a surrogate pair reads as one code point, so this matches only a lone surrogate. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+function wellFormed(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return isWellFormedText(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth > DEPTH_MAX) return false;
+  const entries = Array.isArray(value) ? value.map((item) => ['', item] as const) : Object.entries(value);
+  return entries.every(([key, item]) => isWellFormedText(key) && wellFormed(item, depth + 1));
+}
+
+/**
+ * Refuses a request holding text that is not well-formed UTF-16 (a lone surrogate, which has no UTF-8 form):
+ * the store and the search cannot take it, and would otherwise fail the call as an internal error.
+ */
+export function requireWellFormed(data: unknown): void {
+  if (!wellFormed(data, 0)) throw invalid('The request holds text that is not well formed');
+}
+
 /**
  * Checks the caller and the request map. A missing caller is "unauthenticated"; a malformed field is
  * "invalid-argument" naming the field; a "userId" of somebody else is "permission-denied".
@@ -38,6 +64,7 @@ export function parseRequest(auth: { uid: string } | undefined, data: unknown): 
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw invalid('The request must be a map');
   }
+  requireWellFormed(data);
   const map = data as Record<string, unknown>;
 
   const term = isEmpty(map['term']) ? '' : map['term'];

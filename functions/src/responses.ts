@@ -37,6 +37,14 @@ function copyTexts(source: Record<string, unknown>, keys: readonly string[], tar
 }
 
 /**
+ * A degree to two decimals (about a kilometre), as the app rounds it: a post written with an exact point by
+ * another client still does not tell where it was filmed.
+ */
+function twoDecimals(degrees: number): number {
+  return Math.round(degrees * 100) / 100;
+}
+
+/**
  * A post for the app. Only values of the kind the record reads are passed on, so one damaged document
  * cannot fail a whole page; the location goes under "geopoint" as {latitude, longitude}.
  */
@@ -49,7 +57,7 @@ export function postItem(doc: DocumentSnapshot): Item {
     data['likes'] = Object.fromEntries(Object.entries(likes).filter(([, liked]) => typeof liked === 'boolean'));
   }
   const point = postPoint(source);
-  if (point) data['geopoint'] = { latitude: point.latitude, longitude: point.longitude };
+  if (point) data['geopoint'] = { latitude: twoDecimals(point.latitude), longitude: twoDecimals(point.longitude) };
   return { id: doc.id, data };
 }
 

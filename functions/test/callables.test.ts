@@ -21,7 +21,8 @@ beforeAll(async () => {
       description: `Shape check #${run}`,
       createdMs: Date.now(),
       likes: { [caller]: true, other: false },
-      at: { latitude: 22.3, longitude: 114.17 },
+      // Written exactly by some client: every answer gives two decimals of it.
+      at: { latitude: 22.30371, longitude: 114.16542 },
     }),
   );
   await derivedOf(ref);
@@ -55,6 +56,8 @@ describe('refused calls', () => {
     ['a cursor that is a path', { term: 'x', last: '../kestro_users/a' }, 'INVALID_ARGUMENT'],
     ['a cursor that is an id the store reserves', { term: 'x', last: '__x__' }, 'INVALID_ARGUMENT'],
     ['another user\'s id', { term: 'x', last: '', userId: 'not-the-caller' }, 'PERMISSION_DENIED'],
+    ['a term with a lone surrogate', { term: 'a\ud800', last: '' }, 'INVALID_ARGUMENT'],
+    ['a field name with a lone surrogate', { term: 'x', last: '', '\udc00': 1 }, 'INVALID_ARGUMENT'],
   ];
   it.each(FUNCTIONS.flatMap((name) => malformed.map(([what, data, status]) => [name, what, data, status] as const)))(
     '%s with %s is %s',
@@ -91,7 +94,7 @@ describe('answers', () => {
     expect(posts.every((post) => typeof post.mediaUrl === 'string' && post.mediaUrl.startsWith('http'))).toBe(true);
   });
 
-  it('searchByTag gives the post with its location under "geopoint", its likes, and no derived data', async () => {
+  it('searchByTag gives the post with its location to two decimals under "geopoint", its likes, and no derived data', async () => {
     const answer = await result('searchByTag', request({ term: `#${run}` }), token);
     const [item] = answer['posts'] as { id: string; data: Record<string, unknown> }[];
     expect(item?.id).toBe(`${run}-shape`);

@@ -37,6 +37,23 @@ export async function idToken(uid: string): Promise<string> {
   return body.idToken;
 }
 
+/** Signs in through the auth emulator as the Google account `sub` (made on first use), as the app's button does. */
+export async function signInWithGoogle(account: { sub: string; email: string }): Promise<{ localId: string; idToken: string }> {
+  const response = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=emulator`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      // The emulator takes an unsigned JSON claim set as the provider's token.
+      postBody: `id_token=${encodeURIComponent(JSON.stringify({ ...account, email_verified: true }))}&providerId=google.com`,
+      requestUri: 'http://localhost',
+      returnSecureToken: true,
+    }),
+  });
+  const body = (await response.json()) as { localId?: string; idToken?: string };
+  if (!body.localId || !body.idToken) throw new Error(`the auth emulator refused the Google sign-in: ${JSON.stringify(body)}`);
+  return { localId: body.localId, idToken: body.idToken };
+}
+
 export type CallOutcome =
   | { ok: true; result: Record<string, unknown> }
   | { ok: false; status: string; message: string; httpStatus: number };

@@ -4,7 +4,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountRemoval } from '../src/account/remove_account.js';
-import { appPost, auth, call, closeAdmin, db, derivedOf, eventually, idToken, result, runId, upload } from './emulator.js';
+import { appPost, auth, call, closeAdmin, db, derivedOf, eventually, idToken, newObjectId, result, runId, signInWithGoogle, upload } from './emulator.js';
 
 const run = runId();
 const tag = `${run}safe`;
@@ -138,6 +138,7 @@ describe('deleteAccount', () => {
   it.each<[string, unknown, 'caller' | 'anonymous', string]>([
     ['a caller who is not signed in', {}, 'anonymous', 'UNAUTHENTICATED'],
     ['a request naming another user', { userId: other }, 'caller', 'PERMISSION_DENIED'],
+    ['a user id with a lone surrogate', { userId: '\udfff' }, 'caller', 'INVALID_ARGUMENT'],
   ])('refuses %s', async (_case, data, who, status) => {
     await user(other);
     expect(await call('deleteAccount', data, who === 'caller' ? leaverToken : undefined)).toMatchObject({ ok: false, status });
@@ -152,12 +153,15 @@ describe('deleteAccount', () => {
     await db.doc(`kestro_users/${leaver}/private/account`).set({ email: 'leaver@example.com', androidNotificationToken: 'tok' });
     await db.doc(`kestro_users/${leaver}/blocked/${run}-somebody`).set({ timestamp: Timestamp.now() });
 
-    const [video, thum, otherVideo, otherPhoto] = await Promise.all([
+    const [video, thum, otherVideo, otherPhoto, sharedVideo] = await Promise.all([
       upload(leaverToken, 'videos', '.mp4'),
       upload(leaverToken, 'thum', '.jpg'),
       upload(otherToken, 'videos', '.mp4'),
       upload(otherToken, 'user', '.jpg'),
+      upload(leaverToken, 'videos', '.mp4'),
     ]);
+    // The other user's post shows a video the leaver uploaded: it stays for the other user's viewers.
+    await post(other, { mediaUrl: sharedVideo });
     const own = await post(leaver, { mediaUrl: video, thum });
     // Posts of the leaver that name another user's video and photo (which no post of theirs shows): both are the
     // other user's to keep.
@@ -206,12 +210,39 @@ describe('deleteAccount', () => {
     expect((await comments.othersOnOthers.get()).exists).toBe(true);
     const status = async (address: string) => (await fetch(address, { method: 'HEAD' })).status;
     expect(await Promise.all([photo, video, thum].map(status))).toEqual([404, 404, 404]);
-    expect(await Promise.all([otherVideo, otherPhoto].map(status))).toEqual([200, 200]);
+    expect(await Promise.all([otherVideo, otherPhoto, sharedVideo].map(status))).toEqual([200, 200, 200]);
     expect((await db.collection('media_uploads').where('uploaderId', '==', other).get()).size).toBe(2);
-    expect((await db.collection('media_uploads').where('uploaderId', '==', leaver).get()).empty).toBe(true);
+    const leaversUploads = await db.collection('media_uploads').where('uploaderId', '==', leaver).get();
+    expect(leaversUploads.docs.map((doc) => doc.get('deleted')).sort()).toEqual([true, true, true, true]);
     await expect(auth.getUser(leaver)).rejects.toMatchObject({ code: 'auth/user-not-found' });
 
-    // Once more: there is nothing left to do, and that is no failure.
-    expect(await result('deleteAccount', {}, leaverToken)).toEqual({ deleted: true });
+    // Nobody gets the deleted photo's key signed again: pages and caches still name its address.
+    const [folder, file] = new URL(photo).pathname.split('/').slice(-2) as [string, string];
+    const again = { folder, id: file.slice(0, -'.jpg'.length), extension: '.jpg', length: 4 };
+    expect(await call('signUpload', again, otherToken)).toMatchObject({ ok: false, status: 'ALREADY_EXISTS' });
+
+    // The leaver's token still verifies for an hour: the callables that write refuse it, and the tombstone the
+    // rules read outlives it.
+    for (const [name, data] of [['deleteAccount', {}], ['signUpload', { folder: 'thum', id: 'abcdefghijk1', extension: '.jpg', length: 4 }]] as const) {
+      expect(await call(name, data, leaverToken)).toMatchObject({ ok: false, status: 'UNAUTHENTICATED' });
+    }
+    const tombstone = await db.doc(`deleted_accounts/${leaver}`).get();
+    created.push(tombstone.ref.path);
+    const lifetimeMs = (tombstone.get('expiresAt') as Timestamp).toMillis() - (tombstone.get('deletedAt') as Timestamp).toMillis();
+    expect(lifetimeMs).toBeGreaterThan(3_600_000);
+  });
+
+  it('leaves a later sign-in with the same Google account a new user that no tombstone names', async () => {
+    const google = { sub: `${run}-google`, email: `${run}@example.com` };
+    const first = await signInWithGoogle(google);
+    expect(await result('deleteAccount', {}, first.idToken)).toEqual({ deleted: true });
+    created.push(`deleted_accounts/${first.localId}`);
+    expect((await db.doc(`deleted_accounts/${first.localId}`).get()).exists).toBe(true);
+
+    const second = await signInWithGoogle(google);
+    expect(second.localId).not.toBe(first.localId);
+    expect((await db.doc(`deleted_accounts/${second.localId}`).get()).exists).toBe(false);
+    expect(await call('signUpload', { folder: 'thum', id: newObjectId(), extension: '.jpg', length: 4 }, second.idToken)).toMatchObject({ ok: true });
+    await auth.deleteUser(second.localId);
   });
 });

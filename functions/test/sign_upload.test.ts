@@ -1,7 +1,7 @@
 // "signUpload" against the emulator and the local object store: who may have a form for what, and that the
 // form it answers is one the store takes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, closeAdmin, db, idToken, newObjectId as newId, postForm, result, runId } from './emulator.js';
+import { auth, call, closeAdmin, db, idToken, newObjectId as newId, postForm, result, runId } from './emulator.js';
 
 const run = runId();
 const uploader = `${run}-uploader`;
@@ -31,9 +31,28 @@ describe('signUpload refuses', () => {
     ['a video over 100 MB', () => ({ folder: 'videos', id: newId(), extension: '.mp4', length: 100 * 1024 * 1024 + 1 }), 'caller', 'OUT_OF_RANGE'],
     ['an image over 10 MB', () => ({ folder: 'user', id: newId(), extension: '.jpg', length: 10 * 1024 * 1024 + 1 }), 'caller', 'OUT_OF_RANGE'],
     ['an empty file', () => ({ folder: 'thum', id: newId(), extension: '.jpg', length: 0 }), 'caller', 'OUT_OF_RANGE'],
+    ['an extension with a lone surrogate', () => ({ folder: 'thum', id: newId(), extension: '.jp\ud800', length: 4 }), 'caller', 'INVALID_ARGUMENT'],
   ])('%s', async (_case, request, who, status) => {
     const outcome = await call('signUpload', request(), who === 'caller' ? token : undefined);
     expect(outcome).toMatchObject({ ok: false, status });
+  });
+});
+
+describe('signUpload checks the account behind the token', () => {
+  it.each<[string, (uid: string) => Promise<unknown>]>([
+    ['its account was deleted', (uid) => auth.deleteUser(uid)],
+    // Revocation counts in whole seconds: a token of the same second as the revocation still holds.
+    ['it was issued before its sessions were revoked', async (uid) => {
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await auth.revokeRefreshTokens(uid);
+    }],
+  ])('and refuses a token that still verifies when %s', async (_case, endSessions) => {
+    const uid = `${run}-gone-${newId()}`;
+    const old = await idToken(uid);
+    const request = () => ({ folder: 'thum', id: newId(), extension: '.jpg', length: 4 });
+    expect(await call('signUpload', request(), old)).toMatchObject({ ok: true });
+    await endSessions(uid);
+    expect(await call('signUpload', request(), old)).toMatchObject({ ok: false, status: 'UNAUTHENTICATED' });
   });
 });
 

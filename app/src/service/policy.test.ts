@@ -47,7 +47,7 @@ describe('the policy document', () => {
       '{ "expiration": "2021-03-07T09:20:03.400Z",\n' +
         '  "conditions": [\n' +
         '    {"bucket": "kestro-media"},\n' +
-        '    ["starts-with", "$key", "videos/Ab3dE6gH9jK1.mp4"],\n' +
+        '    {"key": "videos/Ab3dE6gH9jK1.mp4"},\n' +
         '    {"acl": "public-read"},\n' +
         '    ["content-length-range", 1, 1234],\n' +
         '    {"x-amz-credential": "AKIAIOSFODNN7EXAMPLE/20210307/ap-south-1/s3/aws4_request"},\n' +

@@ -124,7 +124,7 @@ export class Policy {
       `{ "expiration": "${this.expiration}",\n` +
       `  "conditions": [\n` +
       `    {"bucket": "${this.bucket}"},\n` +
-      `    ["starts-with", "$key", "${this.key}"],\n` +
+      `    {"key": "${this.key}"},\n` +
       `    {"acl": "public-read"},\n` +
       `    ["content-length-range", 1, ${this.maxFileSize}],\n` +
       typeLine +

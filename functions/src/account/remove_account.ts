@@ -9,7 +9,8 @@ import {
 import { collections } from '../admin.js';
 import { DERIVED } from '../derived.js';
 import { folderOf } from '../uploads/media_keys.js';
-import { forgetUpload, uploadsOf } from '../uploads/media_uploads.js';
+import { markUploadDeleted, uploadsOf } from '../uploads/media_uploads.js';
+import { markAccountDeleted } from './deleted_accounts.js';
 
 // Deleting an account: everything the user made and everything that names them, then their own documents, then
 // their sign-in. Each step reads what is left and removes it, so a call that stops half way (a failure, a
@@ -80,6 +81,8 @@ export class AccountRemoval {
   }
 
   async run(): Promise<void> {
+    // From here on the rules refuse the user's writes, so that nothing is made anew behind the deletion.
+    await markAccountDeleted(this.db, this.userId);
     await this.noteMedia();
     await this.deletePosts();
     await this.deleteByUser(this.db.collectionGroup('comments'));
@@ -92,8 +95,11 @@ export class AccountRemoval {
     await this.deleteMedia();
     // The public profile with its account document and blocked users.
     await this.db.recursiveDelete(this.user);
-    await this.services.deleteSignIn(this.userId);
     await this.job.delete();
+    // The tombstone's lifetime counts from the end; the sign-in goes last, so that while it exists a call with
+    // its token can still finish what is left.
+    await markAccountDeleted(this.db, this.userId);
+    await this.services.deleteSignIn(this.userId);
   }
 
   /**
@@ -171,7 +177,7 @@ export class AccountRemoval {
         .select()
         .get();
       if (shown.empty) await this.services.deleteObject(key);
-      await forgetUpload(this.db, key);
+      await markUploadDeleted(this.db, key);
     });
   }
 }

@@ -2,7 +2,9 @@
 // will upload and gets the form fields back, for one key, one content type and at most the announced length.
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { POLICY_LIFETIME_MINUTES, Policy, type FormField, uploadFormFields } from '../../../app/src/service/policy.js';
+import { liveCaller } from '../account/deleted_accounts.js';
 import { REGION, collections, firestore } from '../admin.js';
+import { requireWellFormed } from '../request.js';
 import { bucketCredentials, objectExists } from '../uploads/bucket_objects.js';
 import { recordUpload } from '../uploads/media_uploads.js';
 import { uploadBucket, uploadBucketUrl, uploadSecretAccessKey } from '../uploads/settings.js';
@@ -53,15 +55,17 @@ async function maySignInto(folder: UploadFolder, uid: string): Promise<boolean> 
 }
 
 export const signUpload = onCall({ region: REGION, secrets: [uploadSecretAccessKey] }, async (call): Promise<SignedUpload> => {
-  if (!call.auth) throw new HttpsError('unauthenticated', 'Sign in to upload');
+  const uid = await liveCaller(call, 'Sign in to upload');
+  requireWellFormed(call.data);
   const request = parseUploadRequest(call.data);
-  if (!(await maySignInto(request.folder, call.auth.uid))) {
+  if (!(await maySignInto(request.folder, uid))) {
     throw new HttpsError('permission-denied', `Uploads to "${request.folder}" are for sound administrators`);
   }
   const key = `${request.folder}/${request.id}${request.extension}`;
   const credentials = bucketCredentials();
-  // The form could otherwise replace somebody's object by naming its id.
-  if ((await objectExists(key)) || !(await recordUpload(firestore(), key, call.auth.uid))) {
+  // The form could otherwise replace somebody's object by naming its id, or put new content under the address
+  // of an object that was deleted but that pages and caches still name.
+  if ((await objectExists(key)) || !(await recordUpload(firestore(), key, uid))) {
     throw new HttpsError('already-exists', 'An object with this id exists; choose another id');
   }
   const policy = Policy.fromS3PresignedPost(

@@ -22,9 +22,8 @@ export const FOLDERS: Record<UploadFolder, FolderRule> = {
 };
 
 /**
- * The extensions taken, lower case, with their content types. The policy lets the form use any key that starts
- * with the signed one, so no extension here may begin another: a form for "x.jp" would otherwise reach "x.jpg".
- * That is also why a file without an extension is not taken.
+ * The extensions taken, lower case, with their content types. The stored object's type comes from its
+ * extension, so a file without one is not taken.
  */
 const MEDIA_TYPES: Record<string, { kind: MediaKind; contentType: string }> = {
   '.mp4': { kind: 'video', contentType: 'video/mp4' },
