@@ -43,11 +43,15 @@ export const collections = {
   accountDeletions: 'account_deletions',
   /** One per deleted account, written by the server only: the rules refuse writes by its user id. */
   deletedAccounts: 'deleted_accounts',
+  /** Server-only: `weighed_reports/{postId}/reporters/{reporterId}`, each report weighed toward hiding, once. */
+  weighedReports: 'weighed_reports',
 } as const;
 
-/** Sub-collections: a user's blocked users, and the posts and users a reporter reported. */
+/** Sub-collections: a user's blocked users and who blocked them, and the posts and users a reporter reported. */
 export const subcollections = {
   blocked: 'blocked',
+  /** Server-only: `kestro_users/{id}/blocked_by/{blockerId}`, the users who blocked this one. */
+  blockedBy: 'blocked_by',
   reportedPosts: 'reported_posts',
   reportedUsers: 'reported_users',
 } as const;
@@ -63,4 +67,9 @@ export function handledMark(): { expiresAt: Timestamp } {
 /** Whether a create failed because the document exists (ALREADY_EXISTS). */
 export function alreadyExists(error: unknown): boolean {
   return (error as { code?: unknown }).code === 6;
+}
+
+/** Whether `id` can be a document id of the users' collection (one path segment). */
+export function isUserId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
 }

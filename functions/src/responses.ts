@@ -61,6 +61,15 @@ export function postItem(doc: DocumentSnapshot): Item {
   return { id: doc.id, data };
 }
 
+const PERSON_TEXTS = ['displayName', 'photoUrl', 'uploadedPhoto'] as const;
+
+/** A person for a row of the people search: the name and the photos, nothing else of the profile. */
+export function personItem(doc: DocumentSnapshot): Item {
+  const data: Record<string, unknown> = {};
+  copyTexts(doc.data() ?? {}, PERSON_TEXTS, data);
+  return { id: doc.id, data };
+}
+
 /** A sound for the app; the stored "categoryId" is read back as "category". */
 export function soundItem(doc: DocumentSnapshot): Item {
   const source = doc.data() ?? {};

@@ -6,7 +6,7 @@ import { Tag } from '../../app/src/models/tag.js';
 import { VideoPost } from '../../app/src/models/video_post.js';
 import { appPost, call, closeAdmin, db, derivedOf, idToken, result, runId } from './emulator.js';
 
-const FUNCTIONS = ['homefeed', 'discover', 'searchByTag', 'trendingTags', 'tags', 'searchSound'] as const;
+const FUNCTIONS = ['homefeed', 'discover', 'searchByTag', 'trendingTags', 'tags', 'searchSound', 'searchPeople'] as const;
 const run = runId();
 const caller = `${run}-caller`;
 let token: string;

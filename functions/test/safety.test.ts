@@ -36,6 +36,11 @@ async function searched(token: string, userId: string): Promise<string[]> {
   return (answer['posts'] as Item[]).map((item) => item.id);
 }
 
+/** The rows of the caller's people search for the run's names. */
+async function people(token: string, userId: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  return (await result('searchPeople', { term: run, lat: null, long: null, last: '', userId }, token))['users'] as { id: string; data: Record<string, unknown> }[];
+}
+
 /** Likes enough that a post of now leads the first page of every feed. */
 const hot = { likes: Object.fromEntries(Array.from({ length: 60 }, (_, n) => [`${run}-fan${n}`, true])) };
 
@@ -58,59 +63,127 @@ afterAll(async () => {
   await closeAdmin();
 });
 
-describe('reports', () => {
-  it('a reporter no longer gets the post at once; the third reporter takes it out of every answer', async () => {
-    const [owner, r1, r2, r3, viewer] = ['owner', 'r1', 'r2', 'r3', 'viewer'].map((name) => `${run}-${name}`) as [string, string, string, string, string];
-    const [reporterToken, viewerToken] = await Promise.all([idToken(r1), idToken(viewer)]);
-    const postId = await post(owner, hot);
+/** How old the local stack wants a reporter's profile (functions/.env.demo-kestro), with a margin. */
+const ESTABLISHED_MS = 11_000;
 
-    await report(r1, postId);
-    expect(await searched(reporterToken, r1)).not.toContain(postId);
-    await report(r2, postId);
-    await report(r2, postId);
-    await eventually('two reporters counted', async () => ((await moderation(postId)) as { reporters?: number })?.reporters === 2 || undefined);
+const weighed = async (postId: string) => (await db.collection(`weighed_reports/${postId}/reporters`).get()).size;
+
+describe('reports', () => {
+  it('count once per reporter, only from established profiles with no block toward the owner; a restore starts again from zero', async () => {
+    const name = (who: string) => `${run}-${who}`;
+    const owner = await user(name('owner'));
+    const [r1, r2, r3, r4, r5, r6, shunned, shunning] = await Promise.all(
+      ['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'shunned', 'shunning'].map((who) => user(name(who))),
+    );
+    const block = async (blocker: string, blocked: string) => {
+      const ref = db.doc(`kestro_users/${blocker}/blocked/${blocked}`);
+      created.push(ref.path);
+      await ref.set({ timestamp: Timestamp.now() });
+    };
+    await block(owner, shunned!);
+    await block(shunning!, owner);
+    const viewer = name('viewer');
+    const [reporterToken, viewerToken] = await Promise.all([idToken(r1!), idToken(viewer)]);
+    const postId = await post(owner, hot);
+    await new Promise((resolve) => setTimeout(resolve, ESTABLISHED_MS));
+    const fresh = await user(name('fresh'));
+
+    // None of these counts: a profile made just now, no profile at all, a user the owner blocked, a user who
+    // blocked the owner. The first reporter no longer gets the post at once.
+    for (const reporter of [fresh, name('nobody'), shunned!, shunning!]) await report(reporter, postId);
+    await report(r1!, postId);
+    expect(await searched(reporterToken, r1!)).not.toContain(postId);
+    await report(r2!, postId);
+    await report(r2!, postId);
+    await eventually('six reporters weighed', async () => ((await weighed(postId)) === 6 ? true : undefined));
     expect(await moderation(postId)).toEqual({ reporters: 2, hidden: false });
     expect(await searched(viewerToken, viewer)).toContain(postId);
     for (const feed of ['homefeed', 'discover'] as const) expect(await fed(feed, viewerToken, viewer)).toContain(postId);
 
-    await report(r3, postId);
+    await report(r3!, postId);
     await eventually('the post hidden', async () => ((await moderation(postId)) as { hidden?: boolean })?.hidden || undefined);
     expect(await searched(viewerToken, viewer)).not.toContain(postId);
     for (const feed of ['homefeed', 'discover'] as const) expect(await fed(feed, viewerToken, viewer)).not.toContain(postId);
 
-    // A moderator restores it: more of the same reports do not hide it again.
+    // A moderator restores it in the console: its time is recorded and the count starts again.
     await db.doc(`video_post/${postId}`).update({ '_moderation.hidden': false });
-    await report(r3, postId);
+    const restored = await eventually('the restore recorded', async () => {
+      const map = (await moderation(postId)) as { restoredAt?: Timestamp; reporters?: number } | undefined;
+      return map?.restoredAt && map.reporters === 0 ? map : undefined;
+    });
+    expect(restored).toMatchObject({ hidden: false, reporters: 0 });
+    // The reporters of before, reporting again or anew, do not count; new established reporters do, from zero.
+    await db.doc(`kestro_reports/${r1}/reported_posts/${postId}`).delete();
+    for (const reporter of [r1!, r2!, r3!, r4!, r5!]) await report(reporter, postId);
+    await eventually('nine reporters weighed', async () => ((await weighed(postId)) === 9 ? true : undefined));
+    await eventually('the new reporters counted', async () => ((await moderation(postId)) as { reporters?: number })?.reporters === 2 || undefined);
+    expect(await moderation(postId)).toMatchObject({ reporters: 2, hidden: false });
     expect(await searched(viewerToken, viewer)).toContain(postId);
-    expect(await moderation(postId)).toEqual({ reporters: 3, hidden: false });
+    await report(r6!, postId);
+    await eventually('the post hidden again', async () => ((await moderation(postId)) as { hidden?: boolean })?.hidden || undefined);
+    expect(await moderation(postId)).toMatchObject({ reporters: 3, hidden: true, restoredAt: restored.restoredAt });
   });
 });
 
 describe('blocks', () => {
-  it('take the blocked user\'s posts out of the blocker\'s answers and undo the follows between the two', async () => {
+  it('take each user\'s posts out of the other\'s answers, undo the follows between the two and keep them undone', async () => {
     const blocker = await user(`${run}-blocker`);
     const blocked = await user(`${run}-blocked`);
     await db.doc(`kestro_users/${blocker}`).update({ [`followers.${blocked}`]: true, [`following.${blocked}`]: true });
     await db.doc(`kestro_users/${blocked}`).update({ [`followers.${blocker}`]: true, [`following.${blocker}`]: true });
     const items = [`kestro_user_activities/${blocker}/items/${blocked}`, `kestro_user_activities/${blocked}/items/${blocker}`];
     for (const path of items) await db.doc(path).set({ type: 'follow', timestamp: Timestamp.now() });
-    const postId = await post(blocked, hot);
+    const [blockedPost, blockerPost] = [await post(blocked, hot), await post(blocker, hot)];
     const [blockerToken, blockedToken] = await Promise.all([idToken(blocker), idToken(blocked)]);
-    expect(await searched(blockerToken, blocker)).toContain(postId);
-    expect(await fed('homefeed', blockerToken, blocker)).toContain(postId);
+    /** Whether the caller gets the other's post from the hashtag search, home and discover, and the other from the people search. */
+    const sees = async (token: string, userId: string, other: string, otherPost: string) => [
+      (await searched(token, userId)).includes(otherPost),
+      (await fed('homefeed', token, userId)).includes(otherPost),
+      (await fed('discover', token, userId)).includes(otherPost),
+      (await people(token, userId)).some((row) => row.id === other),
+    ];
+    const everywhere = [true, true, true, true];
+    const nowhere = [false, false, false, false];
+    expect(await sees(blockerToken, blocker, blocked, blockedPost)).toEqual(everywhere);
+    expect(await sees(blockedToken, blocked, blocker, blockerPost)).toEqual(everywhere);
 
     const block = db.doc(`kestro_users/${blocker}/blocked/${blocked}`);
-    created.push(block.path);
+    created.push(block.path, `kestro_users/${blocked}/blocked_by/${blocker}`);
     await block.set({ timestamp: Timestamp.now() });
-    expect(await searched(blockerToken, blocker)).not.toContain(postId);
-    expect(await fed('homefeed', blockerToken, blocker)).not.toContain(postId);
-    expect(await searched(blockedToken, blocked)).toContain(postId);
-    await eventually('the follows undone', async () => {
+    expect(await sees(blockerToken, blocker, blocked, blockedPost)).toEqual(nowhere);
+    // The blocked user's answers lose the blocker once the trigger has noted who blocked them.
+    await eventually('the blocker noted', async () => (await db.doc(`kestro_users/${blocked}/blocked_by/${blocker}`).get()).exists || undefined);
+    expect(await sees(blockedToken, blocked, blocker, blockerPost)).toEqual(nowhere);
+    const followMaps = async () => {
       const [a, b] = await Promise.all([db.doc(`kestro_users/${blocker}`).get(), db.doc(`kestro_users/${blocked}`).get()]);
-      const maps = [a.get('followers'), a.get('following'), b.get('followers'), b.get('following')];
-      return maps.every((map) => Object.keys(map as object).length === 0) || undefined;
-    });
+      return [a.get('followers'), a.get('following'), b.get('followers'), b.get('following')] as Record<string, boolean>[];
+    };
+    await eventually('the follows undone', async () => (await followMaps()).every((map) => Object.keys(map).length === 0) || undefined);
     for (const path of items) expect((await db.doc(path).get()).exists).toBe(false);
+
+    // An unfollow leaves false entries, which a re-follow flips back to true where no rule can tell: the
+    // trigger strips them again.
+    await db.doc(`kestro_users/${blocked}`).update({ [`following.${blocker}`]: false });
+    await db.doc(`kestro_users/${blocker}`).update({ [`followers.${blocked}`]: false });
+    await db.doc(`kestro_users/${blocked}`).update({ [`following.${blocker}`]: true });
+    await db.doc(`kestro_users/${blocker}`).update({ [`followers.${blocked}`]: true });
+    await eventually('the re-follow stripped', async () => (await followMaps()).every((map) => !Object.values(map).includes(true)) || undefined);
+
+    // Unblocked, each sees the other's posts again.
+    await block.delete();
+    await eventually('the blocker forgotten', async () => !(await db.doc(`kestro_users/${blocked}/blocked_by/${blocker}`).get()).exists || undefined);
+    expect(await sees(blockedToken, blocked, blocker, blockerPost)).toEqual(everywhere);
+    expect(await sees(blockerToken, blocker, blocked, blockedPost)).toEqual(everywhere);
+  });
+});
+
+describe('the people search', () => {
+  it('answers of each profile only what its row shows', async () => {
+    const photo = 'http://127.0.0.1:9000/user/abcdefghijkl.jpg';
+    const wide = await user(`${run}-wide`, { uploadedPhoto: photo, bio: 'a long story', following: { [`${run}-r1`]: true } });
+    const searcher = `${run}-searcher`;
+    const rows = await people(await idToken(searcher), searcher);
+    expect(rows.find((row) => row.id === wide)).toEqual({ id: wide, data: { displayName: wide, uploadedPhoto: photo } });
   });
 });
 

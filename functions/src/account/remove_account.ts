@@ -6,7 +6,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
-import { collections } from '../admin.js';
+import { collections, isUserId } from '../admin.js';
 import { DERIVED } from '../derived.js';
 import { folderOf } from '../uploads/media_keys.js';
 import { markUploadDeleted, uploadsOf } from '../uploads/media_uploads.js';
@@ -56,11 +56,6 @@ async function inFlight<T>(items: readonly T[], limit: number, work: (item: T) =
     while (next < items.length) await work(items[next++]!);
   });
   await Promise.all(lanes);
-}
-
-/** Whether `id` can be a document id of the users' collection (one path segment). */
-function isUserId(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
 }
 
 export class AccountRemoval {

@@ -2,8 +2,9 @@ import type { DocumentSnapshot } from 'firebase-admin/firestore';
 import { collections, firestore, subcollections } from '../admin.js';
 
 /**
- * The map on a post that only the server writes: how many distinct users reported it, and whether that took it
- * out of the feeds and searches. A moderator restores a post by setting "hidden" to false.
+ * The map on a post that only the server writes: how many reports counted toward hiding it ("reporters"), whether
+ * that took it out of the feeds and searches ("hidden"), and when a moderator last restored it ("restoredAt"). A
+ * moderator restores a post by setting "hidden" to false.
  */
 export const MODERATION = '_moderation';
 
@@ -20,13 +21,22 @@ async function newestIds(path: string): Promise<Set<string>> {
   return new Set(result.docs.map((doc) => doc.id));
 }
 
+/** The users the caller blocked and the users who blocked the caller: a block hides both from each other. */
+export async function blockedEitherWay(userId: string): Promise<Set<string>> {
+  const [blocked, blockedBy] = await Promise.all([
+    newestIds(`${collections.users}/${userId}/${subcollections.blocked}`),
+    newestIds(`${collections.users}/${userId}/${subcollections.blockedBy}`),
+  ]);
+  return new Set([...blocked, ...blockedBy]);
+}
+
 /**
  * Leaves out posts that reports took out of circulation, posts the caller reported, and posts of users the
- * caller blocked.
+ * caller blocked or who blocked the caller.
  */
 export async function visibilityFor(userId: string): Promise<Visibility> {
   const [blocked, reported] = await Promise.all([
-    newestIds(`${collections.users}/${userId}/${subcollections.blocked}`),
+    blockedEitherWay(userId),
     newestIds(`${collections.reports}/${userId}/${subcollections.reportedPosts}`),
   ]);
   return {
