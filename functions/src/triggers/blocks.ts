@@ -83,7 +83,7 @@ export async function stripBlockedFollows(
   }
 }
 
-export const blockedFollows = onDocumentWritten({ document: `${collections.users}/{userId}`, region: REGION }, async (event) => {
+export const blockedFollows = onDocumentWritten({ document: `${collections.users}/{userId}`, region: REGION, retry: true }, async (event) => {
   const after = event.data?.after;
   if (!after?.exists) return;
   await stripBlockedFollows(firestore(), event.params.userId, event.data?.before.data() ?? {}, after.data() ?? {});

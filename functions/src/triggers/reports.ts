@@ -103,7 +103,7 @@ export async function recordRestore(db: Firestore, postId: string, restoredAt: T
   });
 }
 
-export const postRestored = onDocumentUpdated({ document: `${collections.posts}/{postId}`, region: REGION }, async (event) => {
+export const postRestored = onDocumentUpdated({ document: `${collections.posts}/{postId}`, region: REGION, retry: true }, async (event) => {
   const change = event.data;
   if (change?.before.get(`${MODERATION}.hidden`) !== true || change.after.get(`${MODERATION}.hidden`) === true) return;
   await recordRestore(firestore(), event.params.postId, change.after.updateTime);
