@@ -38,6 +38,8 @@ test.describe('reports and blocks', () => {
     const owner = { uid: `owner-${tag}`, account: newAccount('owner') };
     const postId = await postOf(owner, `Loud #${tag}`, manyLikes(tag));
     const [first, second, third] = await Promise.all(['rea', 'reb', 'rec'].map((prefix) => person(browser, prefix, async () => [postId])));
+    // A report counts only from a profile old enough: in the local project 10 s (functions/.env.demo-kestro).
+    await new Promise((resolve) => setTimeout(resolve, 10_500));
     const viewer = await someoneElse();
     const shownTo = async (token: string) =>
       (await Promise.all([firstPage('homefeed', token), firstPage('discover', token), firstPage('searchByTag', token, tag)])).map(

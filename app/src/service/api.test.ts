@@ -135,10 +135,10 @@ describe('requests', () => {
     await settingsStore.setDouble('lat', 22.3);
     await settingsStore.setDouble('lon', 114.17);
     await api.searchPostsByTags(TAG);
-    expect(sent[0]).toMatchObject({ name: 'searchByTag', data: { term: TAG, lat: 22.3, long: 114.17, last: '' } });
+    expect(sent.find((request) => request.name === 'searchByTag')).toMatchObject({ data: { term: TAG, lat: 22.3, long: 114.17, last: '' } });
     await settingsStore.clear();
     await api.feed();
-    expect(sent[1]?.data).toMatchObject({ lat: null, long: null });
+    expect(sent.find((request) => request.name === 'homefeed')?.data).toMatchObject({ lat: null, long: null });
   });
 
   it('fails every operation before calling anything without a signed-in user', async () => {
@@ -189,9 +189,16 @@ describe('answers', () => {
 
   it('a failed searchByTag call is logged and still gives the people found', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    // The function refuses terms over 100 characters; the people search has no such limit.
-    const map = await api.searchPostsByTags(LONG_PREFIX);
-    expect(sent.map((request) => request.name)).toEqual(['searchByTag']);
+    const passOn = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    // The video search answers as a function that fails does; the people search goes to the emulator.
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) =>
+      String(input instanceof Request ? input.url : input).endsWith('/searchByTag')
+        ? new Response(JSON.stringify({ error: { status: 'INTERNAL', message: 'INTERNAL' } }), { status: 500, headers: { 'content-type': 'application/json' } })
+        : passOn(input, init),
+    );
+    const term = LONG_PREFIX.slice(0, 100);
+    const map = await api.searchPostsByTags(term);
+    expect(sent.map((request) => request.name)).toEqual(['searchPeople']);
     expect(map).toEqual({ users: [expect.any(User)] });
     expect(map.users![0]!.displayName).toBe(`${LONG_PREFIX} Long`);
     expect(log.mock.calls.some(([line]) => String(line).startsWith('Error:'))).toBe(true);
