@@ -34,12 +34,14 @@ async function report(who: Person, reason: string, { scan = false } = {}): Promi
 
 test.describe('reports and blocks', () => {
   test('two reports hide the post only from its reporters; the third takes it out of every feed and search', async ({ browser }) => {
+    // Four signed-in browsers and three rounds of triggers: under the whole suite's load this takes over a minute.
+    test.slow();
     const tag = `loud${Date.now().toString(36)}`;
     const owner = { uid: `owner-${tag}`, account: newAccount('owner') };
     const postId = await postOf(owner, `Loud #${tag}`, manyLikes(tag));
     const [first, second, third] = await Promise.all(['rea', 'reb', 'rec'].map((prefix) => person(browser, prefix, async () => [postId])));
-    // A report counts only from a profile old enough: in the local project 10 s (functions/.env.demo-kestro).
-    await new Promise((resolve) => setTimeout(resolve, 10_500));
+    // A report counts only from a profile old enough: in the local project 5 s (functions/.env.demo-kestro).
+    await new Promise((resolve) => setTimeout(resolve, 5_500));
     const viewer = await someoneElse();
     const shownTo = async (token: string) =>
       (await Promise.all([firstPage('homefeed', token), firstPage('discover', token), firstPage('searchByTag', token, tag)])).map(

@@ -64,7 +64,7 @@ afterAll(async () => {
 });
 
 /** How old the local stack wants a reporter's profile (functions/.env.demo-kestro), with a margin. */
-const ESTABLISHED_MS = 11_000;
+const ESTABLISHED_MS = 6_000;
 
 const weighed = async (postId: string) => (await db.collection(`weighed_reports/${postId}/reporters`).get()).size;
 
