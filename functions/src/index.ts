@@ -10,6 +10,6 @@ export { deletedPostArchive } from './triggers/deleted_post_archive.js';
 export { repairDerivedData } from './triggers/repair_schedule.js';
 export { signUpload } from './callables/sign_upload.js';
 export { activityPush } from './triggers/activity_push.js';
-export { postReports, postRestored } from './triggers/reports.js';
+export { postReports } from './triggers/reports.js';
 export { blockedFollows, blockedUser } from './triggers/blocks.js';
 export { deleteAccount } from './callables/delete_account.js';

@@ -7,6 +7,7 @@ import { LIKE_ENTRIES_PER_TRANSACTION, changedLikers, likeKeys, syncLikeEntries,
 import { recountOwner, syncPostTags } from './post_counts.js';
 import { removePostTraces } from './post_removal.js';
 import { refresh } from './refresh.js';
+import { noteRestore } from './reports.js';
 
 const TOMBSTONE_LIFETIME_MS = 7 * 86_400_000;
 
@@ -68,6 +69,7 @@ export const postDerivedData = onDocumentWritten(
   { document: `${collections.posts}/{postId}`, region: REGION, retry: true },
   async (event) => {
     await postWritten(firestore(), event.params.postId, stateOf(event.data?.before), stateOf(event.data?.after));
+    await noteRestore(firestore(), event.params.postId, event.data?.before, event.data?.after);
   },
 );
 

@@ -1,5 +1,5 @@
-import { FieldPath, type Firestore, type Timestamp } from 'firebase-admin/firestore';
-import { onDocumentUpdated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { type DocumentSnapshot, FieldPath, type Firestore, type Timestamp } from 'firebase-admin/firestore';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { defineInt } from 'firebase-functions/params';
 import { REGION, collections, firestore, isUserId, subcollections } from '../admin.js';
 import { MODERATION } from '../feed/visibility.js';
@@ -103,8 +103,8 @@ export async function recordRestore(db: Firestore, postId: string, restoredAt: T
   });
 }
 
-export const postRestored = onDocumentUpdated({ document: `${collections.posts}/{postId}`, region: REGION, retry: true }, async (event) => {
-  const change = event.data;
-  if (change?.before.get(`${MODERATION}.hidden`) !== true || change.after.get(`${MODERATION}.hidden`) === true) return;
-  await recordRestore(firestore(), event.params.postId, change.after.updateTime);
-});
+/** Records a restore when a write of the post took "hidden" from true to false; the post's trigger calls it. */
+export async function noteRestore(db: Firestore, postId: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined): Promise<void> {
+  if (before?.get(`${MODERATION}.hidden`) !== true || !after?.exists || after.get(`${MODERATION}.hidden`) === true) return;
+  await recordRestore(db, postId, after.updateTime!);
+}
