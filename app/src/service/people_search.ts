@@ -1,12 +1,11 @@
 // People search asks the cloud function "searchPeople", which reads of each profile only what a row shows and
 // leaves out the users the caller blocked or who blocked the caller. The store's client cannot do either: the
 // web SDK reads whole documents, and who blocked the caller is not the caller's to read.
-import { httpsCallable } from 'firebase/functions';
 import { isPlainMap } from '@/models/store_values';
 import { User } from '@/models/user';
 import { MalformedResponseError } from './api';
 import { Auth } from './authentication';
-import { cloudFunctions } from './firebase';
+import { callable } from './firebase';
 
 const NAME = 'searchPeople';
 
@@ -22,7 +21,7 @@ function userOf(value: unknown): User {
 export async function searchPeople(term: string, most: number): Promise<User[]> {
   const user = Auth.instance.firebaseUser;
   if (!user) throw new Error('No user is signed in');
-  const answer = await httpsCallable(cloudFunctions(), NAME)({ term, lat: null, long: null, last: '', userId: user.uid });
+  const answer = await callable(NAME)({ term, lat: null, long: null, last: '', userId: user.uid });
   const list = isPlainMap(answer.data) ? answer.data['users'] : undefined;
   if (!Array.isArray(list)) throw new MalformedResponseError(NAME, 'no "users" list');
   return list.slice(0, most).map(userOf);
