@@ -65,7 +65,8 @@ test.describe('search and discover', () => {
     const rows = page.getByRole('list', { name: 'People' }).getByRole('button');
     await expect.poll(async () => (await rows.allTextContents()).slice(0, 4)).toEqual(DANCE_OWNERS);
     // Earlier runs on the same emulator may have left people of the same kind: this run's is among them.
-    expect((await rows.allTextContents()).slice(4)).toContain(name);
+    // The people rows come with their own answer, after the owners drawn from the videos' answer.
+    await expect.poll(async () => (await rows.allTextContents()).slice(4)).toContain(name);
     await expectAccessible(page);
 
     // A row opens the person's profile; back returns to the same results.
