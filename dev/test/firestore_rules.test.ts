@@ -23,6 +23,7 @@ import {
   getDocs,
   increment,
   limit,
+  limitToLast,
   orderBy,
   query,
   serverTimestamp,
@@ -33,6 +34,8 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { Sound } from '../../app/src/models/sound.js';
+import { roundedPoint } from '../../app/src/models/store_values.js';
+import { FOLLOWING_CAP } from '../../app/src/models/user.js';
 import { VideoPost } from '../../app/src/models/video_post.js';
 
 // A project of its own, so these documents never meet those of other test files.
@@ -40,8 +43,8 @@ const projectId = 'demo-kestro-rules';
 const cdn = 'http://127.0.0.1:9000/';
 let env: RulesTestEnvironment;
 
-// dave has no user record yet; alice has blocked mallory.
-type Actor = 'alice' | 'bob' | 'carol' | 'dave' | 'mallory' | 'admin' | 'nobody';
+// dave has no user record yet; alice has blocked mallory; gone's account was deleted.
+type Actor = 'alice' | 'bob' | 'carol' | 'dave' | 'mallory' | 'admin' | 'gone' | 'nobody';
 type Case = [name: string, actor: Actor, operation: (db: Firestore) => Promise<unknown>];
 
 interface Profile {
@@ -50,13 +53,14 @@ interface Profile {
   uploadedPhoto?: string;
 }
 
-// carol shows an uploaded photo; bob has no photo at all.
-const profiles: Record<'alice' | 'bob' | 'carol' | 'mallory' | 'admin', Profile> = {
-  alice: { displayName: 'Alice', photoUrl: 'https://photos.example/alice.jpg' },
+// carol shows an uploaded photo; bob has no photo at all. The local stack's sign-in photos are on its own host.
+const profiles: Record<'alice' | 'bob' | 'carol' | 'mallory' | 'admin' | 'gone', Profile> = {
+  alice: { displayName: 'Alice', photoUrl: `${cdn}avatars/alice.jpg` },
   bob: { displayName: 'Bob', photoUrl: null },
-  carol: { displayName: 'Carol', photoUrl: 'https://photos.example/carol.jpg', uploadedPhoto: `${cdn}user/carol.jpg` },
+  carol: { displayName: 'Carol', photoUrl: `${cdn}avatars/carol.jpg`, uploadedPhoto: `${cdn}user/carolPhoto01.jpg` },
   mallory: { displayName: 'Mallory', photoUrl: null },
-  admin: { displayName: 'Admin', photoUrl: null },
+  admin: { displayName: 'Sound Desk', photoUrl: null },
+  gone: { displayName: 'Gone', photoUrl: null },
 };
 type Known = keyof typeof profiles;
 const photoOf = (id: Known) => profiles[id].uploadedPhoto || profiles[id].photoUrl;
@@ -77,7 +81,10 @@ const newUserRecord = (id: string) => ({
   following: {},
 });
 
-const postJson = (ownerId: Known, media = 'abcdefghijkl') => ({
+/** The 12-character name of the media each user uploaded: upload forms were signed for them (see beforeEach). */
+const mediaOf = (uploader: Known) => `${uploader}Media`.padEnd(12, '0');
+/** A post as the app makes it, with media its writer uploaded (the owner's, unless `media` says otherwise). */
+const postJson = (ownerId: Known, media = mediaOf(ownerId)) => ({
   ...new VideoPost({
     userDisplayName: profiles[ownerId].displayName,
     mediaUrl: `${cdn}videos/${media}.mp4`,
@@ -104,7 +111,7 @@ const soundJson = (fields: Partial<ConstructorParameters<typeof Sound>[0]> = {})
     ...fields,
   }).toJson();
 
-/** An activity item as the app writes it, on alice's post "alicePost" unless it is a follow. */
+/** An activity item as the app writes it, on alice's post "alicePost" unless it is a follow; carol likes that post. */
 const activity = (ownerId: string, actorId: Known, type: string, extra: Record<string, unknown> = {}) => ({
   ownerId,
   username: profiles[actorId].displayName,
@@ -133,6 +140,9 @@ const tagWrite = (postId: string, count = 1) => ({
 });
 
 const year2100 = Timestamp.fromDate(new Date('2100-01-01T00:00:00Z'));
+/** The record the signing function keeps of a key's upload form. */
+const upload = (db: Firestore, key: string) => doc(db, 'media_uploads', encodeURIComponent(key));
+const uploadRecord = (uploaderId: string) => ({ key: '', uploaderId, signedAt: Timestamp.now() });
 const long = (size: number) => 'x'.repeat(size);
 
 beforeAll(async () => {
@@ -152,15 +162,23 @@ beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore() as unknown as Firestore;
-    for (const id of ['alice', 'bob', 'carol', 'mallory', 'admin'] as const) {
+    for (const id of ['alice', 'bob', 'carol', 'mallory', 'admin', 'gone'] as const) {
       await setDoc(doc(db, 'kestro_users', id), {
         ...newUserRecord(id),
         ...profiles[id],
         postCount: 1,
         ...(id === 'admin' ? { canUploadSound: true } : {}),
+        ...(id === 'alice' ? { followers: { carol: true, bob: false } } : {}),
       });
       await setDoc(doc(db, 'kestro_users', id, 'private', 'account'), { email: `${id}@example.com` });
+      await setDoc(upload(db, `videos/${mediaOf(id)}.mp4`), uploadRecord(id));
+      await setDoc(upload(db, `thum/${mediaOf(id)}.jpg`), uploadRecord(id));
     }
+    await setDoc(upload(db, 'user/alicePhoto01.jpg'), uploadRecord('alice'));
+    await setDoc(upload(db, 'user/aliceGone001.jpg'), { ...uploadRecord('alice'), deleted: true });
+    await setDoc(upload(db, 'user/bobPhoto0001.jpg'), uploadRecord('bob'));
+    // The functions' mark of a deleted account; its ID token is still valid.
+    await setDoc(doc(db, 'deleted_accounts', 'gone'), { deletedAt: Timestamp.now(), expiresAt: Timestamp.now() });
     // The cloud functions keep their derived data under "_derived" beside the app's fields.
     const derived = { _derived: { likeCount: 1 } };
     await setDoc(doc(db, 'video_post', 'alicePost'), { ...postJson('alice', 'alicePost'), likes: { carol: true }, ...derived });
@@ -173,6 +191,7 @@ beforeEach(async () => {
     });
     await setDoc(doc(db, 'kestro_user_fav', 'alice', 'posts', 'bobPost'), { thum: thumOf('bobPost'), timestamp: Timestamp.now() });
     await setDoc(doc(db, 'kestro_comments', 'alicePost', 'comments', 'c1'), { ...comment('bob'), timestamp: Timestamp.now() });
+    await setDoc(doc(db, 'kestro_comments', 'alicePost', 'comments', 'byOwner'), { ...comment('alice'), timestamp: Timestamp.now() });
     await setDoc(doc(db, 'sound', 's1'), soundJson());
     await setDoc(doc(db, 'sound_category', 'cat1'), { name: 'Calm' });
     await setDoc(doc(db, 'deleted_post', '01012025'), { postUrl: [`${cdn}videos/old.mp4`] });
@@ -199,6 +218,15 @@ function runTable(allowed: Case[], denied: Case[]): void {
   });
 }
 
+/** Gives the user a "following" map of `count` entries (past the rules), naming users who need not exist. */
+async function seedFollowing(userId: string, count: number): Promise<void> {
+  const following = Object.fromEntries(Array.from({ length: count }, (_, index) => [`u${index}`, true]));
+  await env.withSecurityRulesDisabled((context) => updateDoc(doc(context.firestore() as unknown as Firestore, 'kestro_users', userId), { following }));
+}
+
+// Names that fold to the app's name or a staff title: case, spaces and punctuation do not count.
+const reservedNames = ['Kestro', 'support', 'ADMIN', 'Mod-e-rator', 'Kestro Support', 'kestro_admin', 'K.E.S.T.R.O moderator'];
+
 describe('kestro_users', () => {
   const people = (db: Firestore, count?: number) => {
     const search = [orderBy('displayName'), where('displayName', '>=', 'User')] as const;
@@ -213,21 +241,35 @@ describe('kestro_users', () => {
   runTable(
     [
       ['a new user creating their record and account in one batch', 'dave', (db) => createRecord(db, newUserRecord('dave'))],
-      ['a record whose photo is a secure address', 'dave', (db) =>
-        createRecord(db, { ...newUserRecord('dave'), photoUrl: 'https://photos.example/dave.jpg' })],
+      ['a record whose photo is the sign-in account\'s', 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), photoUrl: `${cdn}avatars/dave.jpg` })],
+      ['a record under a name that only contains a reserved word', 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), displayName: 'Kestro Support Fan' })],
       ['reading another user', 'alice', (db) => getDoc(user(db, 'bob'))],
       ['the people search, one page of 50', 'alice', (db) => people(db, 50)],
       ['editing own name, bio and photo', 'alice', (db) =>
-        updateDoc(user(db, 'alice'), { displayName: long(50), bio: long(300), uploadedPhoto: `${cdn}user/a.jpg` })],
+        updateDoc(user(db, 'alice'), { displayName: long(50), bio: long(300), uploadedPhoto: `${cdn}user/alicePhoto01.jpg` })],
+      ['a name close to a reserved one', 'alice', (db) => updateDoc(user(db, 'alice'), { displayName: 'Supporter' })],
       ['removing own uploaded photo', 'carol', (db) => updateDoc(user(db, 'carol'), { uploadedPhoto: '' })],
       ['following: own "following" entry', 'alice', (db) =>
         updateDoc(user(db, 'alice'), new FieldPath('following', 'bob'), true)],
+      ['unfollowing a user whose record is gone: an existing entry set to false', 'bob', async (db) => {
+        await updateDoc(user(db, 'bob'), new FieldPath('following', 'carol'), true);
+        await env.withSecurityRulesDisabled((context) => deleteDoc(doc(context.firestore() as unknown as Firestore, 'kestro_users', 'carol')));
+        return updateDoc(user(db, 'bob'), new FieldPath('following', 'carol'), false);
+      }],
+      ['the last "following" entry under the cap', 'alice', async (db) => {
+        await seedFollowing('alice', FOLLOWING_CAP - 1);
+        return updateDoc(user(db, 'alice'), new FieldPath('following', 'bob'), true);
+      }],
       ['following: own entry in the other user\'s "followers"', 'alice', (db) =>
         updateDoc(user(db, 'bob'), new FieldPath('followers', 'alice'), true)],
       ['unfollowing: own entry set to false', 'alice', (db) =>
         updateDoc(user(db, 'bob'), new FieldPath('followers', 'alice'), false)],
       ['a blocked user unfollowing the blocker', 'mallory', (db) =>
         updateDoc(user(db, 'alice'), new FieldPath('followers', 'mallory'), false)],
+      ['a deleted account giving up its messaging token', 'gone', (db) =>
+        deleteDoc(doc(db, 'local_messaging', `local-${'cd'.repeat(24)}`))],
     ],
     [
       ['reading without signing in', 'nobody', (db) => getDoc(user(db, 'bob'))],
@@ -250,6 +292,16 @@ describe('kestro_users', () => {
         createRecord(db, { ...newUserRecord('dave'), displayName: long(51) })],
       ['creating a record whose photo is a script address', 'dave', (db) =>
         createRecord(db, { ...newUserRecord('dave'), photoUrl: 'javascript:alert(1)' })],
+      ['creating a record whose photo is on a tracker\'s host', 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), photoUrl: 'https://tracker.example/dave.jpg' })],
+      ...reservedNames.map((name): Case => [`creating a record named "${name}"`, 'dave', (db) =>
+        createRecord(db, { ...newUserRecord('dave'), displayName: name })]),
+      ['a deleted account creating its record again', 'gone', (db) => setDoc(user(db, 'gone'), newUserRecord('gone'))],
+      ['a deleted account editing its bio', 'gone', (db) => updateDoc(user(db, 'gone'), { bio: 'back' })],
+      ['a deleted account following', 'gone', (db) =>
+        updateDoc(user(db, 'bob'), new FieldPath('followers', 'gone'), true)],
+      ['a deleted account storing a messaging token', 'gone', (db) =>
+        updateDoc(account(db, 'gone'), { androidNotificationToken: 'tok' })],
       ['setting own "canUploadSound"', 'alice', (db) => updateDoc(user(db, 'alice'), { canUploadSound: true })],
       ['changing own "id"', 'alice', (db) => updateDoc(user(db, 'alice'), { id: 'bob' })],
       ['changing own "photoUrl"', 'alice', (db) => updateDoc(user(db, 'alice'), { photoUrl: 'https://photos.example/x.jpg' })],
@@ -269,6 +321,18 @@ describe('kestro_users', () => {
         updateDoc(user(db, 'alice'), { uploadedPhoto: 'http://tracker.example/a.jpg' })],
       ['an uploaded photo whose address is 2,049 characters', 'alice', (db) =>
         updateDoc(user(db, 'alice'), { uploadedPhoto: `https://${long(2041)}` })],
+      ['an uploaded photo on another https host', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: 'https://tracker.example/user/alicePhoto01.jpg' })],
+      ['an uploaded photo from another folder', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: `${cdn}videos/${mediaOf('alice')}.mp4` })],
+      ['an uploaded photo whose form was signed for another user', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: `${cdn}user/bobPhoto0001.jpg` })],
+      ['an uploaded photo whose object was deleted', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: `${cdn}user/aliceGone001.jpg` })],
+      ['an uploaded photo no form was signed for', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { uploadedPhoto: `${cdn}user/neverSigned1.jpg` })],
+      ...reservedNames.map((name): Case => [`renaming oneself "${name}"`, 'alice', (db) =>
+        updateDoc(user(db, 'alice'), { displayName: name })]),
       ['a "following" entry that is not a boolean', 'alice', (db) =>
         updateDoc(user(db, 'alice'), new FieldPath('following', 'bob'), 'yes')],
       ['replacing the whole "following" map', 'alice', (db) =>
@@ -285,6 +349,14 @@ describe('kestro_users', () => {
       ['deleting own record', 'alice', (db) => deleteDoc(user(db, 'alice'))],
       ['a blocked user following the blocker', 'mallory', (db) =>
         updateDoc(user(db, 'alice'), new FieldPath('followers', 'mallory'), true)],
+      ['a blocked user adding the blocker to own "following"', 'mallory', (db) =>
+        updateDoc(user(db, 'mallory'), new FieldPath('following', 'alice'), true)],
+      ['a "following" key naming nobody', 'alice', (db) =>
+        updateDoc(user(db, 'alice'), new FieldPath('following', long(1480)), true)],
+      ['a "following" entry past the cap', 'alice', async (db) => {
+        await seedFollowing('alice', FOLLOWING_CAP);
+        return updateDoc(user(db, 'alice'), new FieldPath('following', 'bob'), true);
+      }],
     ],
   );
 });
@@ -296,11 +368,17 @@ describe('kestro_users/{id}/blocked', () => {
     [
       ['blocking a user', 'alice', (db) => setDoc(blocked(db, 'alice', 'bob'), block())],
       ['blocking again', 'alice', (db) => setDoc(blocked(db, 'alice', 'mallory'), block())],
-      ['reading own blocked users', 'alice', (db) => getDocs(collection(db, 'kestro_users', 'alice', 'blocked'))],
+      ['reading own blocked users', 'alice', (db) =>
+        getDocs(query(collection(db, 'kestro_users', 'alice', 'blocked'), limit(500)))],
       ['unblocking', 'alice', (db) => deleteDoc(blocked(db, 'alice', 'mallory'))],
+      ['the blocked user reading the document that names them', 'mallory', (db) => getDoc(blocked(db, 'alice', 'mallory'))],
     ],
     [
-      ['another user reading whom a user blocked', 'mallory', (db) => getDoc(blocked(db, 'alice', 'mallory'))],
+      ['another user reading whom a user blocked', 'bob', (db) => getDoc(blocked(db, 'alice', 'mallory'))],
+      ['the blocked user listing whom the blocker blocked', 'mallory', (db) =>
+        getDocs(query(collection(db, 'kestro_users', 'alice', 'blocked'), limit(1)))],
+      ['listing own blocked users without a limit', 'alice', (db) => getDocs(collection(db, 'kestro_users', 'alice', 'blocked'))],
+      ['a deleted account blocking', 'gone', (db) => setDoc(blocked(db, 'gone', 'bob'), block())],
       ['unblocking oneself in the blocker\'s list', 'mallory', (db) => deleteDoc(blocked(db, 'alice', 'mallory'))],
       ['blocking on another user\'s behalf', 'bob', (db) => setDoc(blocked(db, 'alice', 'carol'), block())],
       ['blocking oneself', 'alice', (db) => setDoc(blocked(db, 'alice', 'alice'), block())],
@@ -342,20 +420,30 @@ describe('kestro_users/{id}/private/account', () => {
 });
 
 describe('video_post', () => {
-  const create = (db: Firestore, fields: Record<string, unknown>, ownerId: Known = 'alice') =>
-    addDoc(posts(db), { ...postJson(ownerId), ...fields });
+  const create = (db: Firestore, fields: Record<string, unknown>, ownerId: Known = 'alice', media = mediaOf(ownerId)) =>
+    addDoc(posts(db), { ...postJson(ownerId, media), ...fields });
+  const at = (latitude: number, longitude: number) => ({ geoPoint: new GeoPoint(latitude, longitude) });
+  const appRounded = (latitude: number, longitude: number) => {
+    const point = roundedPoint({ latitude, longitude });
+    return at(point.latitude, point.longitude);
+  };
   runTable(
     [
       ['reading a post', 'bob', (db) => getDoc(post(db, 'alicePost'))],
-      ['a user\'s posts, newest first', 'bob', (db) =>
-        getDocs(query(posts(db), where('ownerId', '==', 'alice'), orderBy('timestamp', 'desc')))],
+      ['a user\'s whole grid, newest first', 'bob', (db) =>
+        getDocs(query(posts(db), where('ownerId', '==', 'alice'), orderBy('timestamp', 'desc'), limit(500)))],
       ['creating an own post from toJson', 'alice', (db) => create(db, {})],
       ['creating a post without a location', 'alice', (db) => create(db, { geoPoint: null })],
+      ...[[48.8583701, 2.2944813], [-0.125, -179.995], [-1.005, 0.005], [-33.865, -151.215], [89.999, -0.5]].map(
+        ([latitude, longitude]): Case => [`a post at the app's rounding of ${latitude}, ${longitude}`, 'alice', (db) =>
+          create(db, appRounded(latitude ?? 0, longitude ?? 0))]),
       ['creating a post with a sound and a 2,200-character caption', 'alice', (db) =>
         create(db, { soundTitle: long(100), soundPath: `${cdn}sounds/a.mp3`, description: long(2200) })],
       ['creating a post by a user without a photo', 'bob', (db) => create(db, {}, 'bob')],
       ['a sound administrator posting on behalf of another user, with that user\'s name and photo', 'admin', (db) =>
-        create(db, {}, 'alice')],
+        create(db, {}, 'alice', mediaOf('admin'))],
+      ['a blocked user taking back a like of the blocker\'s post', 'mallory', (db) =>
+        updateDoc(post(db, 'alicePost'), new FieldPath('likes', 'mallory'), false)],
       ['liking another user\'s post', 'bob', (db) =>
         updateDoc(post(db, 'alicePost'), new FieldPath('likes', 'bob'), true)],
       ['liking a post that has no likes yet', 'bob', (db) =>
@@ -368,11 +456,40 @@ describe('video_post', () => {
     ],
     [
       ['reading without signing in', 'nobody', (db) => getDoc(post(db, 'alicePost'))],
-      ['creating a post for another user', 'alice', (db) => create(db, {}, 'bob')],
+      ['listing posts without a limit', 'bob', (db) => getDocs(query(posts(db), where('ownerId', '==', 'alice')))],
+      ['listing 501 posts', 'bob', (db) => getDocs(query(posts(db), limit(501)))],
+      ['creating a post for another user', 'alice', (db) => create(db, {}, 'bob', mediaOf('alice'))],
+      ...['a.b', 'x'.repeat(129), 'has space', '100%', '$dollar', 'ünïcödé', 'abcdefghijklmnopqrs', 'abcdefghijklmnopqrstu']
+        .map((id): Case => [`creating a post under the id "${id.slice(0, 24)}"`, 'alice', (db) => setDoc(post(db, id), postJson('alice'))]),
+      ['an exact point', 'alice', (db) => create(db, at(48.8583701, 2.2944813))],
+      ['a point of three decimals', 'alice', (db) => create(db, at(-0.125, 10))],
+      ['a longitude of three decimals', 'alice', (db) => create(db, at(10, -179.995))],
+      ['a video on another https host', 'alice', (db) =>
+        create(db, { mediaUrl: `https://tracker.example/videos/${mediaOf('alice')}.mp4` })],
+      ['a video from the thumbnails\' folder', 'alice', (db) => create(db, { mediaUrl: thumOf(mediaOf('alice')) })],
+      ['a thumbnail from the videos\' folder', 'alice', (db) => create(db, { thum: `${cdn}videos/${mediaOf('alice')}.mp4` })],
+      ['a video whose form was signed for another user', 'alice', (db) =>
+        create(db, { mediaUrl: `${cdn}videos/${mediaOf('bob')}.mp4` })],
+      ['a thumbnail no form was signed for', 'alice', (db) => create(db, { thum: `${cdn}thum/neverSigned1.jpg` })],
+      ['a video whose object was deleted', 'alice', async (db) => {
+        await env.withSecurityRulesDisabled((context) =>
+          updateDoc(upload(context.firestore() as unknown as Firestore, `videos/${mediaOf('alice')}.mp4`), { deleted: true }));
+        return create(db, {});
+      }],
+      ['a sound on another host', 'alice', (db) => create(db, { soundPath: 'https://tracker.example/sounds/a.mp3' })],
+      ['a deleted account posting', 'gone', (db) => create(db, {}, 'gone')],
+      ['a deleted account liking', 'gone', (db) => updateDoc(post(db, 'bobPost'), new FieldPath('likes', 'gone'), true)],
+      ['a deleted account deleting its post', 'gone', async (db) => {
+        await env.withSecurityRulesDisabled((context) =>
+          setDoc(post(context.firestore() as unknown as Firestore, 'gonePost'), postJson('gone')));
+        return deleteDoc(post(db, 'gonePost'));
+      }],
+      ['a blocked user liking the blocker\'s post', 'mallory', (db) =>
+        updateDoc(post(db, 'alicePost'), new FieldPath('likes', 'mallory'), true)],
       ['creating a post under another user\'s name', 'bob', (db) => create(db, { userDisplayName: 'Alice' }, 'bob')],
       ['creating a post with another user\'s photo', 'bob', (db) => create(db, { ownerImage: profiles.alice.photoUrl }, 'bob')],
       ['a sound administrator posting for a user under the administrator\'s name', 'admin', (db) =>
-        create(db, { userDisplayName: 'Admin' }, 'alice')],
+        create(db, { userDisplayName: profiles.admin.displayName }, 'alice', mediaOf('admin'))],
       ['creating a post with a script address as its video', 'alice', (db) => create(db, { mediaUrl: 'javascript:alert(1)' })],
       ['creating a post with a data address as its thumbnail', 'alice', (db) =>
         create(db, { thum: 'data:image/png;base64,AAAA' })],
@@ -408,13 +525,14 @@ describe('kestro_comments', () => {
   const comments = (db: Firestore) => collection(db, 'kestro_comments', 'alicePost', 'comments');
   runTable(
     [
-      ['reading the comments of a post', 'alice', (db) => getDocs(comments(db))],
+      ['reading a comment', 'alice', (db) => getDoc(doc(comments(db), 'c1'))],
       ['the newest 200 comments', 'alice', (db) => getDocs(query(comments(db), orderBy('timestamp', 'desc'), limit(200)))],
       ['commenting as oneself, with the uploaded photo', 'carol', (db) => addDoc(comments(db), comment('carol'))],
       ['commenting without a photo', 'bob', (db) => addDoc(comments(db), comment('bob'))],
       ['a 500-character comment', 'carol', (db) => addDoc(comments(db), comment('carol', { comment: long(500) }))],
       ['the writer deleting their comment', 'bob', (db) => deleteDoc(doc(comments(db), 'c1'))],
       ['the post\'s owner deleting a comment of another user', 'alice', (db) => deleteDoc(doc(comments(db), 'c1'))],
+      ['the post\'s owner deleting their own comment', 'alice', (db) => deleteDoc(doc(comments(db), 'byOwner'))],
       ['a blocked user commenting on a post of someone who did not block them', 'mallory', (db) =>
         addDoc(collection(db, 'kestro_comments', 'bobPost', 'comments'), comment('mallory'))],
     ],
@@ -432,8 +550,12 @@ describe('kestro_comments', () => {
         addDoc(comments(db), { username: null, comment: 'hi', timestamp: serverTimestamp(), avatarUrl: null, userId: 'dave' })],
       ['a comment with an extra field', 'carol', (db) => addDoc(comments(db), comment('carol', { likes: 5 }))],
       ['a comment with its time as text', 'carol', (db) => addDoc(comments(db), comment('carol', { timestamp: 'yesterday' }))],
+      ['listing the comments without a limit', 'alice', (db) => getDocs(comments(db))],
+      ['listing 201 comments', 'alice', (db) => getDocs(query(comments(db), limit(201)))],
       ['editing a comment', 'bob', (db) => updateDoc(doc(comments(db), 'c1'), { comment: 'edited' })],
       ['deleting another user\'s comment on another user\'s post', 'carol', (db) => deleteDoc(doc(comments(db), 'c1'))],
+      ['deleting the post owner\'s own comment on their post', 'carol', (db) => deleteDoc(doc(comments(db), 'byOwner'))],
+      ['a deleted account commenting', 'gone', (db) => addDoc(comments(db), comment('gone'))],
       ['a blocked user commenting on the blocker\'s post', 'mallory', (db) => addDoc(comments(db), comment('mallory'))],
       ['commenting on a post that does not exist', 'carol', (db) =>
         addDoc(collection(db, 'kestro_comments', 'nothing', 'comments'), comment('carol'))],
@@ -448,12 +570,12 @@ describe('kestro_user_activities', () => {
     setDoc(item(db, 'alice', actor), activity('alice', actor, type, extra));
   runTable(
     [
-      ['the owner reading their feed, oldest first', 'alice', (db) =>
-        getDocs(query(collection(db, 'kestro_user_activities', 'alice', 'items'), orderBy('timestamp')))],
-      ['the actor replacing their like with a comment', 'bob', (db) => write(db, 'bob', 'comment', { commentData: 'nice' })],
-      ['a like on the owner\'s other post', 'carol', (db) =>
-        write(db, 'carol', 'like', { postId: 'alicePost2', mediaUrl: thumOf('alicePost2') })],
-      ['a new follow item, with the uploaded photo', 'carol', (db) => write(db, 'carol', 'follow')],
+      ['the owner reading their feed, its newest 500 oldest first', 'alice', (db) =>
+        getDocs(query(collection(db, 'kestro_user_activities', 'alice', 'items'), orderBy('timestamp'), limitToLast(500)))],
+      ['the actor replacing their like with their comment', 'bob', (db) =>
+        write(db, 'bob', 'comment', { commentData: 'nice', commentId: 'c1' })],
+      ['a like of a post the actor likes', 'carol', (db) => write(db, 'carol', 'like')],
+      ['a new follow item of a follower, with the uploaded photo', 'carol', (db) => write(db, 'carol', 'follow')],
       ['a follow item with empty values as null', 'carol', (db) => write(db, 'carol', 'follow', { mediaUrl: null, postId: null })],
       ['the actor reading back their own item', 'bob', (db) => getDoc(item(db, 'alice', 'bob'))],
       ['the actor deleting their item', 'bob', (db) => deleteDoc(item(db, 'alice', 'bob'))],
@@ -461,7 +583,36 @@ describe('kestro_user_activities', () => {
     ],
     [
       ['another user reading the feed', 'carol', (db) =>
+        getDocs(query(collection(db, 'kestro_user_activities', 'alice', 'items'), limit(10)))],
+      ['the owner reading their feed without a limit', 'alice', (db) =>
         getDocs(collection(db, 'kestro_user_activities', 'alice', 'items'))],
+      ['a like item without a like', 'bob', (db) => write(db, 'bob', 'like')],
+      ['a like item after the like was taken back', 'bob', async (db) => {
+        await updateDoc(post(db, 'alicePost2'), new FieldPath('likes', 'bob'), true);
+        await updateDoc(post(db, 'alicePost2'), new FieldPath('likes', 'bob'), false);
+        return write(db, 'bob', 'like', { postId: 'alicePost2', mediaUrl: thumOf('alicePost2') });
+      }],
+      ['a follow item without following', 'mallory', (db) => write(db, 'mallory', 'follow')],
+      ['a follow item of an unfollower', 'bob', (db) => write(db, 'bob', 'follow')],
+      ['a comment item naming no comment', 'carol', (db) => write(db, 'carol', 'comment', { commentData: 'nice' })],
+      ['a comment item naming a comment that does not exist', 'carol', (db) =>
+        write(db, 'carol', 'comment', { commentData: 'nice', commentId: 'nothing' })],
+      ['a comment item naming another user\'s comment', 'carol', (db) =>
+        write(db, 'carol', 'comment', { commentData: 'nice', commentId: 'c1' })],
+      ['a comment item with another text than its comment', 'bob', (db) =>
+        write(db, 'bob', 'comment', { commentData: 'Verify your account at …', commentId: 'c1' })],
+      ['a comment item naming a comment on another post', 'bob', async (db) => {
+        await env.withSecurityRulesDisabled((context) =>
+          setDoc(doc(context.firestore() as unknown as Firestore, 'kestro_comments', 'alicePost2', 'comments', 'c2'),
+            { ...comment('bob'), timestamp: Timestamp.now() }));
+        return write(db, 'bob', 'comment', { commentData: 'nice', commentId: 'c2' });
+      }],
+      ['a comment id on a like', 'carol', (db) => write(db, 'carol', 'like', { commentId: 'c1' })],
+      ['a deleted account\'s item for a like it made before', 'gone', async (db) => {
+        await env.withSecurityRulesDisabled((context) =>
+          updateDoc(post(context.firestore() as unknown as Firestore, 'alicePost'), new FieldPath('likes', 'gone'), true));
+        return setDoc(item(db, 'alice', 'gone'), { ...activity('alice', 'carol', 'like'), userId: 'gone', username: 'Gone', userProfileImg: null });
+      }],
       ['another user reading an actor\'s item', 'carol', (db) => getDoc(item(db, 'alice', 'bob'))],
       ['writing an item under another actor\'s id', 'carol', (db) =>
         setDoc(item(db, 'alice', 'bob'), activity('alice', 'bob', 'like'))],
@@ -498,16 +649,20 @@ describe('kestro_user_activities', () => {
 
 describe('kestro_user_fav', () => {
   const fav = (db: Firestore, owner: string, postId: string) => doc(db, 'kestro_user_fav', owner, 'posts', postId);
-  const entry = (extra: Record<string, unknown> = {}) => ({ thum: thumOf('alicePost'), timestamp: serverTimestamp(), ...extra });
+  const entry = (extra: Record<string, unknown> = {}) => ({ thum: thumOf(mediaOf('alice')), timestamp: serverTimestamp(), ...extra });
   runTable(
     [
-      ['reading own favourites', 'alice', (db) =>
-        getDocs(query(collection(db, 'kestro_user_fav', 'alice', 'posts'), orderBy('timestamp')))],
+      ['reading own favourites, the newest 500 oldest first', 'alice', (db) =>
+        getDocs(query(collection(db, 'kestro_user_fav', 'alice', 'posts'), orderBy('timestamp'), limitToLast(500)))],
       ['adding a favourite', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry())],
       ['removing a favourite', 'alice', (db) => deleteDoc(fav(db, 'alice', 'bobPost'))],
     ],
     [
-      ['reading another user\'s favourites', 'bob', (db) => getDocs(collection(db, 'kestro_user_fav', 'alice', 'posts'))],
+      ['reading another user\'s favourites', 'bob', (db) =>
+        getDocs(query(collection(db, 'kestro_user_fav', 'alice', 'posts'), limit(10)))],
+      ['reading own favourites without a limit', 'alice', (db) => getDocs(collection(db, 'kestro_user_fav', 'alice', 'posts'))],
+      ['a favourite whose thumbnail is on a tracker\'s host', 'bob', (db) =>
+        setDoc(fav(db, 'bob', 'alicePost'), entry({ thum: 'https://tracker.example/thum/aliceMedia00.jpg' }))],
       ['adding to another user\'s favourites', 'bob', (db) => setDoc(fav(db, 'alice', 'alicePost'), entry())],
       ['removing another user\'s favourite', 'bob', (db) => deleteDoc(fav(db, 'alice', 'bobPost'))],
       ['a favourite dated in 2100', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry({ timestamp: year2100 }))],
@@ -541,14 +696,17 @@ describe('sound and sound_category', () => {
   const add = (db: Firestore, fields: Record<string, unknown>) => addDoc(collection(db, 'sound'), { ...soundJson(), ...fields });
   runTable(
     [
-      ['reading sounds', 'alice', (db) => getDocs(collection(db, 'sound'))],
-      ['reading the categories', 'alice', (db) => getDocs(collection(db, 'sound_category'))],
+      ['reading a page of sounds', 'alice', (db) => getDocs(query(collection(db, 'sound'), limit(50)))],
+      ['reading the categories', 'alice', (db) => getDocs(query(collection(db, 'sound_category'), limit(100)))],
       ['a sound administrator adding a sound without an image', 'admin', (db) => add(db, {})],
       ['a sound with an image, a 100-character title and a 300-character description', 'admin', (db) =>
         add(db, { ...soundJson({ thum: `${cdn}thum/a.jpg`, title: long(100), description: long(300) }) })],
     ],
     [
       ['an ordinary user adding a sound', 'alice', (db) => add(db, {})],
+      ['listing sounds without a limit', 'alice', (db) => getDocs(collection(db, 'sound'))],
+      ['listing the categories without a limit', 'alice', (db) => getDocs(collection(db, 'sound_category'))],
+      ['a sound on a tracker\'s https host', 'admin', (db) => add(db, { url: 'https://tracker.example/sounds/a.mp3' })],
       ['a sound whose file is on another plain-http host', 'admin', (db) => add(db, { url: 'http://evil.example/a.mp3' })],
       ['a sound without a file', 'admin', (db) => add(db, { url: '' })],
       ['a sound whose image is a script address', 'admin', (db) => add(db, { thum: 'javascript:alert(1)' })],
@@ -569,7 +727,7 @@ describe('local_messaging', () => {
   runTable(
     [
       ['registering a token', 'alice', (db) => setDoc(registration(db), { registeredAt: serverTimestamp() })],
-      ['reading the inbox of a token', 'alice', (db) => getDocs(inbox(db))],
+      ['reading the inbox of a token, 50 at a time', 'alice', (db) => getDocs(query(inbox(db), limit(50)))],
       ['removing a delivered message', 'alice', (db) => deleteDoc(doc(inbox(db), 'm1'))],
       ['giving a token up', 'alice', (db) => deleteDoc(registration(db))],
     ],
@@ -582,6 +740,8 @@ describe('local_messaging', () => {
       ['registering with an extra field', 'alice', (db) =>
         setDoc(registration(db), { registeredAt: serverTimestamp(), userId: 'alice' })],
       ['listing the registrations', 'alice', (db) => getDocs(collection(db, 'local_messaging'))],
+      ['reading the inbox without a limit', 'alice', (db) => getDocs(inbox(db))],
+      ['a deleted account registering a token', 'gone', (db) => setDoc(registration(db), { registeredAt: serverTimestamp() })],
       ['reading a registration', 'alice', (db) => getDoc(registration(db))],
       ['sending a message to a token', 'alice', (db) => addDoc(inbox(db), { notification: { title: 'Pay here' } })],
       ['changing a message', 'alice', (db) => setDoc(doc(inbox(db), 'm1'), { notification: { title: 'x' } })],
@@ -624,6 +784,23 @@ describe('kestro_reports', () => {
       ['a report with an extra field', 'carol', (db) =>
         setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost', { weight: 3 }))],
       ['a report without signing in', 'nobody', (db) => setDoc(reportedPost(db, 'carol', 'alicePost'), postReport('alicePost'))],
+      ['a blocked user reporting the blocker\'s post', 'mallory', (db) =>
+        setDoc(reportedPost(db, 'mallory', 'alicePost'), postReport('alicePost'))],
+      ['a blocked user reporting the blocker', 'mallory', (db) => setDoc(reportedUser(db, 'mallory', 'alice'), userReport('alice'))],
+      ['a deleted account reporting', 'gone', (db) => setDoc(reportedPost(db, 'gone', 'alicePost'), postReport('alicePost'))],
+    ],
+  );
+});
+
+describe('media_uploads and deleted_accounts', () => {
+  runTable(
+    [],
+    [
+      ['recording an upload form for oneself', 'alice', (db) => setDoc(upload(db, 'user/aliceNew0001.jpg'), uploadRecord('alice'))],
+      ['taking the deleted mark off a record', 'alice', (db) => updateDoc(upload(db, 'user/aliceGone001.jpg'), { deleted: false })],
+      ['reading an upload record', 'alice', (db) => getDoc(upload(db, 'user/alicePhoto01.jpg'))],
+      ['removing one\'s own deletion mark', 'gone', (db) => deleteDoc(doc(db, 'deleted_accounts', 'gone'))],
+      ['marking another user deleted', 'alice', (db) => setDoc(doc(db, 'deleted_accounts', 'bob'), { deletedAt: serverTimestamp() })],
     ],
   );
 });

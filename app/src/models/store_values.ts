@@ -128,6 +128,15 @@ export function readTimestamp(map: StoreMap, key: string): StoreTimestamp | null
 }
 
 /**
+ * The point to two decimals of a degree (about a kilometre), halves rounded up as Math.round does: a post does not
+ * carry the spot where it was filmed, and the store's rules refuse any finer point.
+ */
+export function roundedPoint(point: GeographicPoint): GeographicPoint {
+  const round = (degrees: number) => Math.round(degrees * 100) / 100;
+  return geographicPoint(round(point.latitude), round(point.longitude));
+}
+
+/**
  * A geographic point from a document (an SDK GeoPoint) or from a function response, where the point
  * may arrive as a plain map; a point serialised from firebase-admin carries underscored names.
  */

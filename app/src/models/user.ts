@@ -8,6 +8,9 @@ import {
   readText,
 } from './store_values.js';
 
+/** The most users one user can follow; the store's rules refuse a further "following" entry. */
+export const FOLLOWING_CAP = 7500;
+
 /** The fields of a user's private account document that the record carries. */
 const ACCOUNT_FIELDS = ['email', 'androidNotificationToken'] as const;
 

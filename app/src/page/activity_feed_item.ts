@@ -23,6 +23,8 @@ export class ActivityFeedItem {
     readonly postId: string | null,
     readonly userProfileImg: string | null,
     readonly commentData: string | null,
+    /** The comment a comment entry reports. */
+    readonly commentId: string | null,
   ) {}
 
   static fromDocument(document: StoreDocument): ActivityFeedItem {
@@ -36,6 +38,7 @@ export class ActivityFeedItem {
       readText(data, 'postId'),
       readText(data, 'userProfileImg'),
       readText(data, 'commentData'),
+      readText(data, 'commentId'),
     );
   }
 

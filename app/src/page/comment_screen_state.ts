@@ -145,11 +145,11 @@ export class _CommentScreenState extends ScreenState {
     if ((await this.sending.get(id)?.then(() => 'stored', () => 'refused')) === 'refused') return;
     try {
       await this.firestore.deleteComment(postId, id);
-      if (comment.userId !== null && this.post.ownerId !== null && comment.comment !== null) {
+      if (comment.userId !== null && this.post.ownerId !== null) {
         void this.firestore.deleteActivity(comment.userId, this.post.ownerId, {
           type: 'comment',
           postId,
-          commentData: comment.comment,
+          commentId: id,
         });
       }
     } catch (error) {

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { StorageManager } from '@/config/storage_manager';
+import { isReservedName } from '@/models/display_name';
 import { storedLength } from '@/models/store_values';
 import { User } from '@/models/user';
 import { Navigator } from '@/navigation/navigator';
@@ -22,6 +23,7 @@ export const MAX_BIO_LENGTH = 300;
 export const NAME_TOO_LONG = `A name can be at most ${MAX_NAME_LENGTH} characters long.`;
 export const BIO_TOO_LONG = `A bio can be at most ${MAX_BIO_LENGTH} characters long.`;
 export const PROFILE_NOT_SAVED = "Your changes couldn't be saved. Please try again.";
+export const NAME_RESERVED = 'This name is reserved for Kestro itself. Please choose another name.';
 export const UPLOAD_ERROR = 'Upload error please again after sometime.';
 export const ACCOUNT_NOT_DELETED = "Your account couldn't be deleted. Please try again.";
 
@@ -86,6 +88,7 @@ export class _EditProfilePage extends ScreenState {
   /** Stores the name and the bio as typed (empty texts too); texts over the store's limits are not sent. */
   async applyChanges(): Promise<void> {
     if (storedLength(this.name) > MAX_NAME_LENGTH) return showNotice(NAME_TOO_LONG);
+    if (isReservedName(this.name)) return showNotice(NAME_RESERVED);
     if (storedLength(this.bio) > MAX_BIO_LENGTH) return showNotice(BIO_TOO_LONG);
     this.setState(() => {
       this.uploading = true;

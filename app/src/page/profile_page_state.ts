@@ -1,7 +1,7 @@
 import type { DocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { createElement } from 'react';
 import type { StoreMap } from '@/models/store_values';
-import { User } from '@/models/user';
+import { FOLLOWING_CAP, User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
 import { ScreenState } from '@/navigation/screen_state';
@@ -14,6 +14,7 @@ import { SafetyService } from '@/service/safety';
 import { Functions } from '@/util/functions';
 import { debugLog, errorText } from '@/util/log';
 import { OptimisticToggle } from '@/util/optimistic_toggle';
+import { OrderedWrites } from '@/util/ordered_writes';
 import { chooseReportReason } from '@/widget/report_sheet';
 import { REPORT_NOT_SENT } from '@/widget/rightItems_state';
 import { HomePage } from './home_page';
@@ -32,6 +33,10 @@ export type GridCell = { readonly kind: 'tile'; readonly post: VideoPost } | { r
 
 export const FOLLOW_REFUSED = "Couldn't follow this user. Please try again.";
 export const UNFOLLOW_REFUSED = "Couldn't unfollow this user. Please try again.";
+export const FOLLOWING_FULL = `You already follow ${FOLLOWING_CAP.toLocaleString('en-US')} accounts, the most you can follow. Unfollow someone to follow more.`;
+
+/** Follows, unfollows and their activity entries, per followed user in tap order. */
+const followWrites = new OrderedWrites();
 export const DELETE_REFUSED = "Couldn't delete this video. Please try again.";
 export const DRAFT_NOT_DELETED = "Couldn't delete this draft. Please try again.";
 export const USER_REPORTED = "Thanks for reporting. We'll look into this account.";
@@ -188,19 +193,37 @@ export class _ProfilePage extends ScreenState {
     if (this.mounted) Navigator.instance.replaceAll(createElement(HomePage, { firstPageIndex: 0 }));
   }
 
+  /**
+   * Follows the user, unless this user follows as many as one may. The follow becomes this user's entry in the
+   * followed user's activity feed once the store took it: the store refuses the entry while the follow is not
+   * stored. Follows, unfollows and their entries reach the store in tap order.
+   */
   followUser(): void {
     debugLog('following user');
-    this.setFollowing(true);
-    void this.firestore.updateActivity(this.currentUserId, this.profileId, 'follow', null, '');
+    const following = Auth.instance.currentUserModel?.following ?? {};
+    if (!(this.profileId in following) && Object.keys(following).length >= FOLLOWING_CAP) {
+      showNotice(FOLLOWING_FULL);
+      return;
+    }
+    const follow = this.setFollowing(true);
+    void followWrites.run(this.profileId, () =>
+      follow.then(() => this.firestore.updateActivity(this.currentUserId, this.profileId, 'follow', null, '')),
+    );
   }
 
+  /** Unfollows the user; their activity feed loses this user's entry while it is still the follow. */
   unfollowUser(): void {
-    this.setFollowing(false);
-    void this.firestore.deleteActivity(this.currentUserId, this.profileId, { type: 'follow', postId: '' });
+    const unfollow = this.setFollowing(false);
+    void followWrites.run(this.profileId, () =>
+      unfollow.then(() => this.firestore.deleteActivity(this.currentUserId, this.profileId, { type: 'follow', postId: '' })),
+    );
   }
 
-  private setFollowing(value: boolean): void {
-    const write = this.firestore.followUnfollowUser(this.currentUserId, this.profileId, value);
+  private setFollowing(value: boolean): Promise<void> {
+    const write = followWrites.run(this.profileId, () =>
+      this.firestore.followUnfollowUser(this.currentUserId, this.profileId, value),
+    );
+    write.catch(() => undefined);
     this.setState(() => {
       this.followClicked = true;
       this.follow.change(value, write, () => {
@@ -208,6 +231,7 @@ export class _ProfilePage extends ScreenState {
         showNotice(value ? FOLLOW_REFUSED : UNFOLLOW_REFUSED);
       });
     });
+    return write;
   }
 
   /** The other user's options: report, and block or unblock. One's own profile has none. */

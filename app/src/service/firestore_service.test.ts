@@ -15,7 +15,9 @@ import {
   enableNetwork,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
+  query,
   setDoc,
   updateDoc,
   waitForPendingWrites,
@@ -60,11 +62,15 @@ const stored = (path: string): Promise<DocumentData | undefined> =>
 /** Waits until the store has acknowledged every write started so far (a rejected write counts too). */
 const settled = () => waitForPendingWrites(firestore());
 
+/** Media names are 12 characters, as the uploader makes them. */
+const mediaName = (media: string) => media.padEnd(12, '0');
+const thumOf = (media: string) => `${cdn}thum/${mediaName(media)}.jpg`;
+
 const newPost = (ownerId: string, media: string, userDisplayName = 'U One') =>
   new VideoPost({
     userDisplayName,
-    mediaUrl: `${cdn}videos/${media}.mp4`,
-    thum: `${cdn}thum/${media}.jpg`,
+    mediaUrl: `${cdn}videos/${mediaName(media)}.mp4`,
+    thum: thumOf(media),
     description: 'a #tag',
     geoPoint: geographicPoint(22.3, 114.2),
     ownerId,
@@ -106,6 +112,12 @@ beforeAll(async () => {
     await setDoc(doc(db, 'kestro_users', 'u2'), { id: 'u2', displayName: 'U Two', followers: {}, following: {} });
     await setDoc(doc(db, 'video_post', 'u2a'), { ...newPost('u2', 'a', 'U Two').toJson(), likes: { u3: true } });
     await setDoc(doc(db, 'video_post', 'u2b'), newPost('u2', 'b', 'U Two').toJson());
+    // The signing function's records of u1's uploads: a post names media whose forms were signed for its writer.
+    for (const media of ['older', 'newer', 'onbehalf']) {
+      for (const key of [`videos/${mediaName(media)}.mp4`, `thum/${mediaName(media)}.jpg`]) {
+        await setDoc(doc(db, 'media_uploads', encodeURIComponent(key)), { key, uploaderId: u1, signedAt: Timestamp.now() });
+      }
+    }
   });
 });
 
@@ -131,8 +143,9 @@ describe('likes', () => {
 
 describe('activity', () => {
   it('two likes by one user on two posts of one owner leave one entry, the later', async () => {
-    service.updateActivity(u1, 'u2', 'like', `${cdn}thum/a.jpg`, 'u2a');
-    service.updateActivity(u1, 'u2', 'like', `${cdn}thum/b.jpg`, 'u2b');
+    await Promise.all([service.updateLikes('u2a', u1, true), service.updateLikes('u2b', u1, true)]);
+    service.updateActivity(u1, 'u2', 'like', thumOf('a'), 'u2a');
+    service.updateActivity(u1, 'u2', 'like', thumOf('b'), 'u2b');
     await settled();
     const items = await asOwner(async (db) => (await getDocs(collection(db, 'kestro_user_activities', 'u2', 'items'))).docs);
     expect(items.map((d) => d.id)).toEqual([u1]);
@@ -141,33 +154,33 @@ describe('activity', () => {
       ['mediaUrl', 'ownerId', 'postId', 'timestamp', 'type', 'userId', 'userProfileImg', 'username'],
     );
     expect(item).toMatchObject({
-      ownerId: 'u2', username: 'U One', userId: u1, type: 'like', mediaUrl: `${cdn}thum/b.jpg`, postId: 'u2b',
+      ownerId: 'u2', username: 'U One', userId: u1, type: 'like', mediaUrl: thumOf('b'), postId: 'u2b',
       userProfileImg: null,
     });
     expect(item.timestamp).toBeInstanceOf(Timestamp);
   });
 
-  it('a comment is stored and replaces the commenter\'s entry, with its text', async () => {
-    service.addComment('nice one', 'u2a', 'u2', `${cdn}thum/a.jpg`);
-    await settled();
+  it('a comment is stored, then replaces the commenter\'s entry, with its text and id', async () => {
+    const sent = service.addComment('nice one', 'u2a', 'u2', thumOf('a'));
+    await sent.written;
     const comments = await service.getComments('u2a');
     expect(comments).toHaveLength(1);
     expect(comments[0]).toMatchObject({ username: 'U One', userId: u1, comment: 'nice one', avatarUrl: null });
     expect(comments[0]?.timestamp?.seconds).toEqual(expect.any(Number));
-    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({
-      type: 'comment', commentData: 'nice one', postId: 'u2a',
-    });
+    await eventually(async () => expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({
+      type: 'comment', commentData: 'nice one', commentId: sent.id, postId: 'u2a',
+    }));
   });
 
   it('a renamed user comments at once under the new name, and the pending comment already converts', async () => {
     const comments = collection(firestore(), 'kestro_comments', 'u2a', 'comments');
     const seen: Array<{ pending: boolean; comments: Comment[] }> = [];
-    const stop = onSnapshot(comments, { includeMetadataChanges: true }, (snapshot) =>
+    const stop = onSnapshot(query(comments, limit(COMMENTS_SHOWN)), { includeMetadataChanges: true }, (snapshot) =>
       seen.push({ pending: snapshot.metadata.hasPendingWrites, comments: snapshot.docs.map((d) => Comment.fromDocument(d)) }));
     await updateDoc(doc(firestore(), 'kestro_users', u1), { displayName: 'U Renamed' });
     await eventually(() => expect(auth.currentUserModel?.username).toBe('U Renamed'));
     try {
-      service.addComment('new name', 'u2a', 'u2', `${cdn}thum/a.jpg`);
+      service.addComment('new name', 'u2a', 'u2', thumOf('a'));
       await settled();
       await eventually(() => expect(seen.at(-1)?.pending).toBe(false));
     } finally {
@@ -177,7 +190,8 @@ describe('activity', () => {
     const pending = seen.find((delivery) => delivery.pending)?.comments.find((c) => c.comment === 'new name');
     expect(pending?.timestamp?.seconds).toEqual(expect.any(Number));
     expect((await service.getComments('u2a')).at(-1)).toMatchObject({ username: 'U Renamed', comment: 'new name' });
-    expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({ username: 'U Renamed', commentData: 'new name' });
+    await eventually(async () =>
+      expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toMatchObject({ username: 'U Renamed', commentData: 'new name' }));
   });
 
   it('getComments gives the newest 200, oldest first, whatever their ids', async () => {
@@ -202,6 +216,7 @@ describe('activity', () => {
   });
 
   it('deleteActivity removes the actor\'s entry', async () => {
+    await service.followUnfollowUser(u1, 'u2', true);
     service.updateActivity(u1, 'u2', 'follow', '', '');
     service.deleteActivity(u1, 'u2');
     await settled();
@@ -209,11 +224,16 @@ describe('activity', () => {
   });
 
   it.each([
-    { entry: 'the like of this post', write: () => service.updateActivity(u1, 'u2', 'like', `${cdn}thum/a.jpg`, 'u2a'), kept: false },
-    { entry: 'the like of another post', write: () => service.updateActivity(u1, 'u2', 'like', `${cdn}thum/b.jpg`, 'u2b'), kept: true },
+    { entry: 'the like of this post', write: () => service.updateActivity(u1, 'u2', 'like', thumOf('a'), 'u2a'), kept: false },
+    { entry: 'the like of another post', write: () => service.updateActivity(u1, 'u2', 'like', thumOf('b'), 'u2b'), kept: true },
     { entry: 'a follow', write: () => service.updateActivity(u1, 'u2', 'follow', null, ''), kept: true },
-    { entry: 'a comment on this post', write: () => service.updateActivity(u1, 'u2', 'comment', `${cdn}thum/a.jpg`, 'u2a', 'hi'), kept: true },
+    { entry: 'a comment on this post', write: async () => {
+      await service.addComment('hi', 'u2a', 'u2', thumOf('a')).written;
+      await eventually(async () => expect((await stored(`kestro_user_activities/u2/items/${u1}`))?.type).toBe('comment'));
+    }, kept: true },
   ])('taking back the like of a post removes the actor\'s entry only when it is $entry', async ({ write, kept }) => {
+    // Each action stands, so the store takes its entry.
+    await Promise.all([service.updateLikes('u2a', u1, true), service.updateLikes('u2b', u1, true), service.followUnfollowUser(u1, 'u2', true)]);
     await write();
     await service.deleteActivity(u1, 'u2', { type: 'like', postId: 'u2a' });
     expect((await stored(`kestro_user_activities/u2/items/${u1}`)) !== undefined).toBe(kept);
@@ -279,7 +299,7 @@ describe('posts', () => {
     try {
       const cached = await service.getPost('u2b');
       expect(cached.metadata.fromCache).toBe(true);
-      expect(VideoPost.fromDoc(cached).mediaUrl).toBe(`${cdn}videos/b.mp4`);
+      expect(VideoPost.fromDoc(cached).mediaUrl).toBe(`${cdn}videos/${mediaName('b')}.mp4`);
     } finally {
       await enableNetwork(db);
       stopWatching();
@@ -297,10 +317,10 @@ describe('favourites', () => {
   it('addToFav and deleteFav reach the live list of favourites', async () => {
     const favs = record(service.getAllFav());
     expect(ids(await favs.delivery(1))).toEqual([]);
-    service.addToFav(u1, `${cdn}thum/a.jpg`, 'u2a');
+    service.addToFav(u1, thumOf('a'), 'u2a');
     await eventually(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual(['u2a']));
     const fav = VideoPost.fromDoc((favs.results.at(-1) as QuerySnapshot).docs[0]!);
-    expect(fav).toMatchObject({ id: 'u2a', thum: `${cdn}thum/a.jpg` });
+    expect(fav).toMatchObject({ id: 'u2a', thum: thumOf('a') });
     service.deleteFav(u1, 'u2a');
     await eventually(() => expect(ids(favs.results.at(-1) as QuerySnapshot)).toEqual([]));
     favs.cancel();

@@ -19,6 +19,7 @@ import {
   getDocFromServer,
   getDocs,
   limit,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
@@ -30,7 +31,7 @@ import {
 } from 'firebase/firestore';
 import { Comment } from '@/models/comment';
 import type { Sound } from '@/models/sound';
-import type { GeographicPoint } from '@/models/store_values';
+import { type GeographicPoint, roundedPoint } from '@/models/store_values';
 import type { User } from '@/models/user';
 import type { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
@@ -85,15 +86,18 @@ const USERS_PER_QUERY = 30;
 /** The most comments a post's comment list shows: the newest ones. */
 export const COMMENTS_SHOWN = 200;
 
+/**
+ * The most entries a whole-list screen reads (a profile's grid, the favourites, the activity feed): the store's
+ * rules refuse a longer list. These stay live queries, so a post deleted or added shows at once.
+ */
+export const LIST_BOUND = 500;
+
+const SOUND_CATEGORIES_SHOWN = 100;
+
 function storePoint(point: GeographicPoint): GeoPoint {
   return point instanceof GeoPoint ? point : new GeoPoint(point.latitude, point.longitude);
 }
 
-/** Two decimals of a degree, about a kilometre: a post does not carry the spot where it was filmed. */
-function roundedPoint(point: GeographicPoint): GeoPoint {
-  const round = (degrees: number) => Math.round(degrees * 100) / 100;
-  return new GeoPoint(round(point.latitude), round(point.longitude));
-}
 
 /**
  * The store could not be reached. Matched by code rather than class: where two builds of the SDK are loaded
@@ -131,8 +135,14 @@ export interface ActivityMatch {
   type: ActivityType;
   /** Empty for a follow. */
   postId: string;
-  /** For a comment: its text, when only the entry of that very comment is to go. */
-  commentData?: string;
+  /** For a comment: its id, when only the entry of that very comment is to go. */
+  commentId?: string;
+}
+
+/** The comment an activity item reports: the store's rules check that it stands, by the actor, with this text. */
+export interface ActivityComment {
+  id: string;
+  text: string;
 }
 
 /** The process-wide access object for the app's document store. */
@@ -180,10 +190,10 @@ export class FirestoreService {
     return doc(this.db, 'kestro_users', userId, 'private', 'account');
   }
 
-  /** The signed-in user's activity feed, oldest first. */
+  /** The signed-in user's activity feed: its newest LIST_BOUND entries, oldest first. */
   getCurrentUserActivities(): LiveQuery<QuerySnapshot> {
     const items = collection(this.db, 'kestro_user_activities', this.currentUserId(), 'items');
-    return liveQuery(query(items, orderBy('timestamp', 'asc')));
+    return liveQuery(query(items, orderBy('timestamp', 'asc'), limitToLast(LIST_BOUND)));
   }
 
   /**
@@ -197,7 +207,7 @@ export class FirestoreService {
     return unawaited(
       runTransaction(this.db, async (transaction) => {
         const stored = (await transaction.get(item)).data();
-        const sameComment = only.commentData === undefined || stored?.commentData === only.commentData;
+        const sameComment = only.commentId === undefined || stored?.commentId === only.commentId;
         if (stored?.type === only.type && (stored.postId ?? '') === only.postId && sameComment) transaction.delete(item);
       }),
     );
@@ -205,7 +215,9 @@ export class FirestoreService {
 
   /**
    * Replaces the actor's entry in the owner's activity feed, so a newer action of the same user replaces the
-   * older one. The actor's name and photo come from the current profile, the time from the server.
+   * older one. The actor's name and photo come from the current profile, the time from the server. The store
+   * takes the entry only while the action it reports stands, so it is written once the action's own write has
+   * been taken.
    */
   updateActivity(
     actorId: string,
@@ -213,7 +225,7 @@ export class FirestoreService {
     type: ActivityType,
     mediaUrl: string | null,
     postId: string,
-    commentData?: string,
+    comment?: ActivityComment,
   ): Promise<void> {
     const profile = this.currentProfile();
     const item: DocumentData = {
@@ -226,7 +238,7 @@ export class FirestoreService {
       userProfileImg: profile.getPhotoUrl(),
       timestamp: serverTimestamp(),
     };
-    if (commentData !== undefined) item.commentData = commentData;
+    if (comment !== undefined) Object.assign(item, { commentData: comment.text, commentId: comment.id });
     return unawaited(setDoc(this.activityItem(ownerId, actorId), item));
   }
 
@@ -253,9 +265,14 @@ export class FirestoreService {
     return liveDocument(this.user(userId));
   }
 
-  /** The user's posts, newest first by their stored creation-time text. */
+  /** The user's posts, newest first by their stored creation-time text: the newest LIST_BOUND. */
   getUserPosts(userId: string): LiveQuery<QuerySnapshot> {
-    const posts = query(collection(this.db, 'video_post'), where('ownerId', '==', userId), orderBy('timestamp', 'desc'));
+    const posts = query(
+      collection(this.db, 'video_post'),
+      where('ownerId', '==', userId),
+      orderBy('timestamp', 'desc'),
+      limit(LIST_BOUND),
+    );
     return liveQuery(posts);
   }
 
@@ -277,7 +294,7 @@ export class FirestoreService {
   }
 
   getSoundCategories(): LiveQuery<QuerySnapshot> {
-    return liveQuery(collection(this.db, 'sound_category'));
+    return liveQuery(query(collection(this.db, 'sound_category'), limit(SOUND_CATEGORIES_SHOWN)));
   }
 
   addSound(sound: Sound): Promise<DocumentReference> {
@@ -288,7 +305,7 @@ export class FirestoreService {
     const json = post.toJson();
     return addDoc(collection(this.db, 'video_post'), {
       ...json,
-      geoPoint: json.geoPoint === null ? null : roundedPoint(json.geoPoint),
+      geoPoint: json.geoPoint === null ? null : storePoint(roundedPoint(json.geoPoint)),
     });
   }
 
@@ -305,15 +322,16 @@ export class FirestoreService {
     return unawaited(deleteDoc(this.favourite(userId, postId)));
   }
 
-  /** The signed-in user's favourite posts, oldest first. */
+  /** The signed-in user's favourite posts: the newest LIST_BOUND, oldest first. */
   getAllFav(): LiveQuery<QuerySnapshot> {
     const posts = collection(this.db, 'kestro_user_fav', this.currentUserId(), 'posts');
-    return liveQuery(query(posts, orderBy('timestamp', 'asc')));
+    return liveQuery(query(posts, orderBy('timestamp', 'asc'), limitToLast(LIST_BOUND)));
   }
 
   /**
-   * Adds the comment and makes it the commenter's entry in the post owner's activity feed. Answers the comment's
-   * id at once, and its write, which completes when the store has taken the comment itself.
+   * Adds the comment and, once the store has taken it, makes it the commenter's entry in the post owner's
+   * activity feed. Answers the comment's id at once, and its write, which completes when the store has taken the
+   * comment itself.
    */
   addComment(comment: string, postId: string, ownerId: string, thum: string | null): SentComment {
     const userId = this.currentUserId();
@@ -328,7 +346,10 @@ export class FirestoreService {
         userId,
       }),
     );
-    void this.updateActivity(userId, ownerId, 'comment', thum, postId, comment);
+    written.then(
+      () => this.updateActivity(userId, ownerId, 'comment', thum, postId, { id: reference.id, text: comment }),
+      () => undefined,
+    );
     return { id: reference.id, written };
   }
 

@@ -1,8 +1,8 @@
-import { collection, deleteDoc, doc, getDocs, onSnapshot, serverTimestamp, setDoc } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDocs, limit, onSnapshot, query, serverTimestamp, setDoc } from 'firebase/firestore';
 import { Auth } from '@/service/authentication';
 import { callable } from '@/service/firebase';
 import { firestore } from '@/service/firestore_client';
-import { type LiveQuery, NotSignedInError, live } from '@/service/firestore_service';
+import { LIST_BOUND, type LiveQuery, NotSignedInError, live } from '@/service/firestore_service';
 import { HiddenContent } from '@/service/hidden_content';
 
 /** Why a user reports a post or another user, as stored. */
@@ -73,9 +73,11 @@ export class SafetyService {
     return live((next, error) => onSnapshot(block, (snapshot) => next(snapshot.exists()), error));
   }
 
-  /** The users the signed-in user has blocked, read once. */
+  /** The users the signed-in user has blocked (at most LIST_BOUND of them), read once. */
   async blockedUsers(): Promise<ReadonlySet<string>> {
-    const blocked = await getDocs(collection(firestore(), 'kestro_users', this.currentUserId(), 'blocked'));
+    const blocked = await getDocs(
+      query(collection(firestore(), 'kestro_users', this.currentUserId(), 'blocked'), limit(LIST_BOUND)),
+    );
     return new Set(blocked.docs.map((document) => document.id));
   }
 

@@ -12,6 +12,7 @@ import {
   setDoc,
   writeBatch,
 } from 'firebase/firestore';
+import { unreservedName } from '@/models/display_name';
 import { User } from '@/models/user';
 import { debugLog } from '@/util/log';
 import { firestore } from './firestore_client';
@@ -19,11 +20,14 @@ import { firestore } from './firestore_client';
 /** The longest display name the store takes, in UTF-16 code units as the security rules count them. */
 const DISPLAY_NAME_MAX = 50;
 
-/** An account name cut to what the store takes, never inside a character made of two code units. */
+/**
+ * An account name cut to what the store takes, never inside a character made of two code units; a reserved one
+ * (the app's name, a staff title) gets a neutral suffix instead of failing the sign-in.
+ */
 function storableDisplayName(name: string | null): string | null {
-  if (name === null || name.length <= DISPLAY_NAME_MAX) return name;
+  if (name === null) return null;
   const cut = /[\uD800-\uDBFF]/.test(name.charAt(DISPLAY_NAME_MAX - 1)) ? DISPLAY_NAME_MAX - 1 : DISPLAY_NAME_MAX;
-  return name.slice(0, cut);
+  return unreservedName(name.length <= DISPLAY_NAME_MAX ? name : name.slice(0, cut), DISPLAY_NAME_MAX);
 }
 
 /** The user's two stored documents: the public profile and the private account fields. */

@@ -45,7 +45,7 @@ const stored = (path: string) => store.stored(path);
 
 /** The rail of a post of u2's, shown as the feed shows it. */
 async function railOf(postId: string, likes: Record<string, boolean> | null, mediaUrl = 'https://cdn.example/a.mp4') {
-  const data = { ownerId: 'u2', mediaUrl, thum: 'https://cdn.example/a.jpg', description: 'waves', ...(likes && { likes }) };
+  const data = { ownerId: 'u2', mediaUrl, thum: 'http://127.0.0.1:9000/thum/railThumb001.jpg', description: 'waves', ...(likes && { likes }) };
   await asOwner((db) => setDoc(doc(db, 'video_post', postId), data));
   const rail = new _RightItems(VideoPost.fromJson(data, postId));
   detach = rail.attach();
@@ -129,6 +129,37 @@ describe('like and unlike', () => {
       expect(await stored(`kestro_user_fav/${u1}/posts/deleted-meanwhile`)).toBeUndefined();
       expect(await stored(`kestro_user_activities/u2/items/${u1}`)).toBeUndefined();
     });
+  });
+});
+
+describe('quick taps', () => {
+  /** What the store holds of u1's like of the post: the like, the owner's activity item for it, the favourite. */
+  async function storedLike(postId: string) {
+    const item = await stored(`kestro_user_activities/u2/items/${u1}`);
+    return {
+      like: ((await stored(`video_post/${postId}`))?.likes as Record<string, boolean> | undefined)?.[u1] ?? false,
+      item: item?.type === 'like' && item.postId === postId,
+      favourite: (await stored(`kestro_user_fav/${u1}/posts/${postId}`)) !== undefined,
+    };
+  }
+
+  // Taps follow each other at once, before any write is answered; the store ends as the last tap says.
+  it.each([
+    { taps: 2, liked: false },
+    { taps: 3, liked: true },
+    { taps: 6, liked: false },
+    { taps: 7, liked: true },
+  ])('$taps quick taps leave the like, the activity item and the favourite as the last tap', async ({ taps, liked }) => {
+    const postId = `taps-${taps}`;
+    const rail = await railOf(postId, { u3: true });
+    for (let tap = 0; tap < taps; tap++) rail._likePost();
+    expect(rail.liked).toBe(liked);
+    await eventually(async () => expect(await storedLike(postId)).toEqual({ like: liked, item: liked, favourite: liked }));
+    // Nothing still on its way changes that.
+    await settled();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await storedLike(postId)).toEqual({ like: liked, item: liked, favourite: liked });
+    expect(toasts.messages).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { FirestoreService } from '@/service/firestore_service';
 import { Functions } from '@/util/functions';
 import { debugLog, errorText, logUncaughtError } from '@/util/log';
 import { OptimisticToggle } from '@/util/optimistic_toggle';
+import { OrderedWrites } from '@/util/ordered_writes';
 
 /** How long use-this-sound waits for the extraction before it gives up (the extraction itself goes on). */
 export const EXTRACTION_LIMIT_MS = 20_000;
@@ -29,22 +30,36 @@ export class UserLeftError extends Error {
   }
 }
 
+/** The rail's writes, per post in tap order, whichever rail (feed, post page) the taps came from. */
+const railWrites = new OrderedWrites();
+
 /**
- * A write through the store's access object, which loads with the first action (the feed's first screen does
- * not need it). The writes name the user, so they wait for the user record: a tap before it has arrived is not
- * lost, it is written once the record is there, in the order of the taps. The answer goes to a caller that waits;
- * FirestoreService logs a refusal, so nobody else need.
+ * A write about the post through the store's access object, which loads with the first action (the feed's first
+ * screen does not need it), after every earlier write the rails asked for about that post. The writes name the
+ * user, so they wait for the user record: a tap before it has arrived is not lost, it is written once the record
+ * is there. The answer goes to a caller that waits; FirestoreService logs a refusal, so nobody else need.
  */
-function write(action: (firestore: FirestoreService) => Promise<void>): Promise<void> {
-  const loaded = import('@/service/firestore_service').then((module) => module.FirestoreService.instance);
-  loaded.catch(logUncaughtError);
-  const signed = Auth.instance.whenUserSigned();
-  const done = Promise.all([loaded, signed]).then(([firestore, stillSigned]) => {
-    if (!stillSigned) throw new UserLeftError();
-    return action(firestore);
+function write(postId: string, action: (firestore: FirestoreService) => Promise<void>): Promise<void> {
+  const done = railWrites.run(postId, () => {
+    const loaded = import('@/service/firestore_service').then((module) => module.FirestoreService.instance);
+    loaded.catch(logUncaughtError);
+    const signed = Auth.instance.whenUserSigned();
+    return Promise.all([loaded, signed]).then(([firestore, stillSigned]) => {
+      if (!stillSigned) throw new UserLeftError();
+      return action(firestore);
+    });
   });
   done.catch(() => undefined);
   return done;
+}
+
+/**
+ * A write that goes with `action` (the activity item and the favourite of a like, their removal with an unlike):
+ * in order after it, and only once the store took it, so that what is stored agrees with the last tap the store
+ * accepted. The store itself refuses a like's item while the like is not stored.
+ */
+function writeAfter(postId: string, action: Promise<void>, companion: (firestore: FirestoreService) => Promise<void>): void {
+  void write(postId, (firestore) => action.then(() => companion(firestore)));
 }
 
 /** The comments sheet loads with its first opening; the feed's first screen does not need it. */
@@ -84,41 +99,30 @@ export class _RightItems extends ScreenState {
 
   /**
    * A tap on the heart: likes the post, or takes the like back. The writes are not waited for; before the user
-   * record has arrived they wait for it, and the heart shows the tap at once all the same.
+   * record has arrived they wait for it, and the heart shows the tap at once all the same. They reach the store in
+   * tap order, the activity item and the favourite after the like or unlike they go with.
    */
   _likePost(): void {
     const uid = this.auth.firebaseUser?.uid;
-    const postId = this.post.id;
+    const { id: postId, ownerId, thum } = this.post;
     if (uid === undefined || postId === null) return;
     if (!this.liked) {
       debugLog('liking');
-      const like = write((firestore) => firestore.updateLikes(postId, uid, true));
-      const item = this.addActivityFeedItem();
-      const favourite = write((firestore) => firestore.addToFav(uid, this.post.thum, postId));
-      this.showLiked(uid, true, like, [item, favourite]);
+      const like = write(postId, (firestore) => firestore.updateLikes(postId, uid, true));
+      this.showLiked(uid, true, like);
+      // The like becomes this user's entry in the owner's activity feed, with the post's thumbnail.
+      if (ownerId !== null) writeAfter(postId, like, (firestore) => firestore.updateActivity(uid, ownerId, 'like', thum, postId));
+      writeAfter(postId, like, (firestore) => firestore.addToFav(uid, thum, postId));
     } else {
       debugLog('removing like');
-      const unlike = write((firestore) => firestore.updateLikes(postId, uid, false));
-      this.showLiked(uid, false, unlike, []);
-      this.removeActivityFeedItem();
-      void write((firestore) => firestore.deleteFav(uid, postId));
+      const unlike = write(postId, (firestore) => firestore.updateLikes(postId, uid, false));
+      this.showLiked(uid, false, unlike);
+      // The entry goes while it is still the like of this post (a follow or comment may have replaced it).
+      if (ownerId !== null) {
+        writeAfter(postId, unlike, (firestore) => firestore.deleteActivity(uid, ownerId, { type: 'like', postId }));
+      }
+      writeAfter(postId, unlike, (firestore) => firestore.deleteFav(uid, postId));
     }
-  }
-
-  /** Makes the like this user's entry in the owner's activity feed, with the post's thumbnail. */
-  addActivityFeedItem(): Promise<void> {
-    const uid = this.auth.firebaseUser?.uid;
-    if (uid === undefined || this.post.ownerId === null || this.post.id === null) return Promise.resolve();
-    const { ownerId, id, thum } = this.post;
-    return write((firestore) => firestore.updateActivity(uid, ownerId, 'like', thum, id));
-  }
-
-  /** Takes this user's entry out of the owner's activity feed while it is still the like of this post. */
-  removeActivityFeedItem(): void {
-    const uid = this.auth.firebaseUser?.uid;
-    if (uid === undefined || this.post.ownerId === null || this.post.id === null) return;
-    const { ownerId, id } = this.post;
-    void write((firestore) => firestore.deleteActivity(uid, ownerId, { type: 'like', postId: id }));
   }
 
   /** Opens the post's comments in a sheet over the lower half of the screen. */
@@ -233,26 +237,17 @@ export class _RightItems extends ScreenState {
   }
 
   /**
-   * Shows the like or unlike at once; one the store refuses is undone, and the user is told. `companions` are the
-   * writes that went with a like (its favourite and its activity item).
+   * Shows the like or unlike at once; one the store refuses is undone, and the user is told. The writes that go
+   * with a refused one are never made.
    */
-  private showLiked(uid: string, liked: boolean, write: Promise<void>, companions: Promise<void>[]): void {
+  private showLiked(uid: string, liked: boolean, write: Promise<void>): void {
     this.setState(() => {
       this.like.change(liked, write, () => {
         // The refusal itself reaches the error log from FirestoreService.
-        if (liked) void Promise.allSettled(companions).then(() => this.takeBackRefusedLike(uid));
         this.setState(() => this.post.changeLikeState(uid, this.like.value));
         showNotice(liked ? LIKE_REFUSED : UNLIKE_REFUSED);
       });
       this.post.changeLikeState(uid, liked);
     });
-  }
-
-  /** The favourite and the activity item of a like the store refused must not stay behind without it. */
-  private takeBackRefusedLike(uid: string): void {
-    if (this.post.id === null) return;
-    const postId = this.post.id;
-    void write((firestore) => firestore.deleteFav(uid, postId));
-    this.removeActivityFeedItem();
   }
 }

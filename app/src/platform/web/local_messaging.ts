@@ -4,13 +4,15 @@
  * message to a token by writing it under `local_messaging/{token}/messages`, where this client listens while the
  * app runs. A delivered message is removed, as a push service forgets it once handed over.
  */
-import { collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc } from 'firebase/firestore';
+import { collection, deleteDoc, doc, limit, onSnapshot, query, serverTimestamp, setDoc } from 'firebase/firestore';
 import { firestore } from '@/service/firestore_client';
 import { debugLog } from '@/util/log';
 import type { MessageHandlers, MessagingClient, RemoteMessage } from '../messaging';
 
 const TOKEN_KEY = 'kestro-local-messaging-token';
 const COLLECTION = 'local_messaging';
+/** The store's rules let an inbox be read this many messages at a time. */
+const MESSAGES_AT_ONCE = 50;
 
 function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -44,7 +46,8 @@ export class LocalMessagingClient implements MessagingClient {
     this.stopListening?.();
     const listening = this.getToken().then((token) => {
       if (!token) return;
-      const messages = collection(firestore(), COLLECTION, token, 'messages');
+      // Delivered messages are removed, so the next ones follow once these are gone.
+      const messages = query(collection(firestore(), COLLECTION, token, 'messages'), limit(MESSAGES_AT_ONCE));
       this.stopListening = onSnapshot(
         messages,
         (snapshot) => {
