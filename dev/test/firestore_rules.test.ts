@@ -649,7 +649,7 @@ describe('kestro_user_activities', () => {
 
 describe('kestro_user_fav', () => {
   const fav = (db: Firestore, owner: string, postId: string) => doc(db, 'kestro_user_fav', owner, 'posts', postId);
-  const entry = (extra: Record<string, unknown> = {}) => ({ thum: thumOf(mediaOf('alice')), timestamp: serverTimestamp(), ...extra });
+  const entry = (extra: Record<string, unknown> = {}) => ({ thum: thumOf('alicePost'), timestamp: serverTimestamp(), ...extra });
   runTable(
     [
       ['reading own favourites, the newest 500 oldest first', 'alice', (db) =>
@@ -662,7 +662,9 @@ describe('kestro_user_fav', () => {
         getDocs(query(collection(db, 'kestro_user_fav', 'alice', 'posts'), limit(10)))],
       ['reading own favourites without a limit', 'alice', (db) => getDocs(collection(db, 'kestro_user_fav', 'alice', 'posts'))],
       ['a favourite whose thumbnail is on a tracker\'s host', 'bob', (db) =>
-        setDoc(fav(db, 'bob', 'alicePost'), entry({ thum: 'https://tracker.example/thum/aliceMedia00.jpg' }))],
+        setDoc(fav(db, 'bob', 'alicePost'), entry({ thum: 'https://tracker.example/thum/alicePost.jpg' }))],
+      ['a favourite showing another post\'s thumbnail', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry({ thum: thumOf('bobPost') }))],
+      ['a favourite of a post that does not exist', 'bob', (db) => setDoc(fav(db, 'bob', 'nothing'), entry({ thum: thumOf('nothing') }))],
       ['adding to another user\'s favourites', 'bob', (db) => setDoc(fav(db, 'alice', 'alicePost'), entry())],
       ['removing another user\'s favourite', 'bob', (db) => deleteDoc(fav(db, 'alice', 'bobPost'))],
       ['a favourite dated in 2100', 'bob', (db) => setDoc(fav(db, 'bob', 'alicePost'), entry({ timestamp: year2100 }))],

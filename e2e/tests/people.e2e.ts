@@ -151,6 +151,12 @@ test.describe('people', () => {
     await homeBar(page).getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Edit Profile' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    // A name that passes for the app's own voice is refused, and nothing is stored.
+    const nameBefore = (await readDocument(`kestro_users/${a.uid}`))?.displayName;
+    await page.getByRole('textbox', { name: 'Name' }).fill('Kestro  Support!');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('This name is reserved for Kestro itself.', { exact: false })).toBeVisible();
+    expect((await readDocument(`kestro_users/${a.uid}`))?.displayName).toEqual(nameBefore);
     await page.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
     await page.getByRole('textbox', { name: 'Bio' }).fill('Counting frames');
     await expectAccessible(page);

@@ -8,6 +8,7 @@ vi.hoisted(() => {
   process.env.VITE_FIREBASE_PROJECT_ID = 'demo-kestro-profile';
 });
 
+import { FOLLOWING_CAP } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
 import { Navigator } from '@/navigation/navigator';
 import { setDialogs } from '@/platform/dialogs';
@@ -16,10 +17,11 @@ import { MemoryFileSystem } from '@/platform/testing/memory_files';
 import { RecordingToasts } from '@/platform/testing/recording_toasts';
 import { ScriptedDialogs } from '@/platform/testing/scripted_dialogs';
 import { setToasts } from '@/platform/toast';
+import { Auth } from '@/service/authentication';
 import { HiddenContent } from '@/service/hidden_content';
 import { type StoreUnderRules, openStoreUnderRules } from '@/testing/store_under_rules';
 import { Functions } from '@/util/functions';
-import { USER_REPORTED, _ProfilePage } from './profile_page_state';
+import { FOLLOWING_FULL, USER_REPORTED, _ProfilePage, _followWritesAnswered } from './profile_page_state';
 import { eventually } from '@/testing/eventually';
 
 let store: StoreUnderRules;
@@ -85,6 +87,55 @@ describe('a user who is gone', () => {
     expect(dialogs.shown).toEqual([expect.objectContaining({ header: '', message: 'User is deleted' })]);
     const home = Navigator.instance.routes[0]!.screen;
     expect(isValidElement(home) && home.props).toEqual({ firstPageIndex: 0 });
+  });
+});
+
+describe('following', () => {
+  const followed = (id: string) =>
+    store.asOwner((db) => setDoc(doc(db, 'kestro_users', id), { id, displayName: `User ${id}`, followers: {}, following: {} }));
+  const storedFollow = async (id: string) => ({
+    follower: ((await store.stored(`kestro_users/${id}`))?.followers as Record<string, boolean> | undefined)?.[store.uid] ?? false,
+    item: (await store.stored(`kestro_user_activities/${id}/items/${store.uid}`))?.type === 'follow',
+  });
+
+  // Taps follow each other before any write is answered; the store ends as the last one says.
+  it.each([
+    { taps: 1, following: true },
+    { taps: 2, following: false },
+    { taps: 5, following: true },
+  ])('$taps quick taps leave the follower entry and the activity item as the last tap', async ({ taps, following }) => {
+    const id = `followed-${taps}`;
+    await followed(id);
+    const state = show(id);
+    await eventually(() => expect(state.user?.displayName).toBe(`User ${id}`));
+    for (let tap = 0; tap < taps; tap++) {
+      if (tap % 2 === 0) state.followUser();
+      else state.unfollowUser();
+    }
+    // The writes of the later taps wait for those of the earlier ones: once the last is answered, all are.
+    await _followWritesAnswered(id);
+    expect(await storedFollow(id)).toEqual({ follower: following, item: following });
+  });
+
+  it('past the most users one may follow, says so and writes nothing', async () => {
+    const toasts = new RecordingToasts();
+    setToasts(toasts);
+    await followed('one-too-many');
+    const profile = Auth.instance.currentUserModel;
+    if (profile === null) throw new Error('the test user has no profile');
+    const before = profile.following;
+    profile.following = Object.fromEntries(Array.from({ length: FOLLOWING_CAP }, (_, index) => [`u${index}`, index % 2 === 0]));
+    try {
+      const state = show('one-too-many');
+      await eventually(() => expect(state.user?.displayName).toBe('User one-too-many'));
+      state.followUser();
+      expect(toasts.messages).toEqual([FOLLOWING_FULL]);
+      expect(state.following).toBe(false);
+      await _followWritesAnswered('one-too-many');
+      expect(await storedFollow('one-too-many')).toEqual({ follower: false, item: false });
+    } finally {
+      profile.following = before;
+    }
   });
 });
 

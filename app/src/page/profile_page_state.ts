@@ -34,14 +34,19 @@ export type GridCell = { readonly kind: 'tile'; readonly post: VideoPost } | { r
 export const FOLLOW_REFUSED = "Couldn't follow this user. Please try again.";
 export const UNFOLLOW_REFUSED = "Couldn't unfollow this user. Please try again.";
 export const FOLLOWING_FULL = `You already follow ${FOLLOWING_CAP.toLocaleString('en-US')} accounts, the most you can follow. Unfollow someone to follow more.`;
-
-/** Follows, unfollows and their activity entries, per followed user in tap order. */
-const followWrites = new OrderedWrites();
 export const DELETE_REFUSED = "Couldn't delete this video. Please try again.";
 export const DRAFT_NOT_DELETED = "Couldn't delete this draft. Please try again.";
 export const USER_REPORTED = "Thanks for reporting. We'll look into this account.";
 export const BLOCK_FAILED = "Couldn't block this user. Please try again.";
 export const UNBLOCK_FAILED = "Couldn't unblock this user. Please try again.";
+
+/** Follows, unfollows and their activity entries, per followed user in tap order. */
+const followWrites = new OrderedWrites();
+
+/** Settles once every follow write asked for so far about the user has been answered (for tests). */
+export function _followWritesAnswered(userId: string): Promise<void> {
+  return followWrites.answered(userId);
+}
 
 /** The number of entries of a followers or following map that are true. */
 export function _countFollowings(map: StoreMap | null): number {
@@ -206,17 +211,20 @@ export class _ProfilePage extends ScreenState {
       return;
     }
     const follow = this.setFollowing(true);
-    void followWrites.run(this.profileId, () =>
-      follow.then(() => this.firestore.updateActivity(this.currentUserId, this.profileId, 'follow', null, '')),
-    );
+    // A refused follow was said already; its entry is never written.
+    followWrites
+      .run(this.profileId, () => follow.then(() => this.firestore.updateActivity(this.currentUserId, this.profileId, 'follow', null, '')))
+      .catch(() => undefined);
   }
 
   /** Unfollows the user; their activity feed loses this user's entry while it is still the follow. */
   unfollowUser(): void {
     const unfollow = this.setFollowing(false);
-    void followWrites.run(this.profileId, () =>
-      unfollow.then(() => this.firestore.deleteActivity(this.currentUserId, this.profileId, { type: 'follow', postId: '' })),
-    );
+    followWrites
+      .run(this.profileId, () =>
+        unfollow.then(() => this.firestore.deleteActivity(this.currentUserId, this.profileId, { type: 'follow', postId: '' })),
+      )
+      .catch(() => undefined);
   }
 
   private setFollowing(value: boolean): Promise<void> {

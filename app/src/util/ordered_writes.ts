@@ -18,4 +18,9 @@ export class OrderedWrites {
     });
     return done;
   }
+
+  /** Settles once every write asked for so far for `key` has been answered. */
+  answered(key: string): Promise<void> {
+    return this.tails.get(key) ?? Promise.resolve();
+  }
 }

@@ -33,6 +33,7 @@ import {
   REPORT_NOT_SENT,
   SOUND_NOT_EXTRACTED,
   _RightItems,
+  _railWritesAnswered,
 } from './rightItems_state';
 
 let store: StoreUnderRules;
@@ -154,10 +155,8 @@ describe('quick taps', () => {
     const rail = await railOf(postId, { u3: true });
     for (let tap = 0; tap < taps; tap++) rail._likePost();
     expect(rail.liked).toBe(liked);
-    await eventually(async () => expect(await storedLike(postId)).toEqual({ like: liked, item: liked, favourite: liked }));
-    // Nothing still on its way changes that.
-    await settled();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The writes of the later taps wait for those of the earlier ones: once the last is answered, all are.
+    await _railWritesAnswered(postId);
     expect(await storedLike(postId)).toEqual({ like: liked, item: liked, favourite: liked });
     expect(toasts.messages).toEqual([]);
   });

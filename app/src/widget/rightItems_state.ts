@@ -33,6 +33,11 @@ export class UserLeftError extends Error {
 /** The rail's writes, per post in tap order, whichever rail (feed, post page) the taps came from. */
 const railWrites = new OrderedWrites();
 
+/** Settles once every rail write asked for so far about the post has been answered (for tests). */
+export function _railWritesAnswered(postId: string): Promise<void> {
+  return railWrites.answered(postId);
+}
+
 /**
  * A write about the post through the store's access object, which loads with the first action (the feed's first
  * screen does not need it), after every earlier write the rails asked for about that post. The writes name the
