@@ -1,10 +1,41 @@
 // Deleting comments and one's account in a real browser against the emulators and the object store: a comment's
 // writer and the post's owner each delete one; then a user deletes the account, and their posts, media and
 // documents are gone, the other user's feed and activity hold nothing broken, and signing in again starts anew.
+import type { Page } from '@playwright/test';
 import { expect, readDocument, signIn, test, writeDocument } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { homeBar, person, postOf, rail, text, textOf } from './people_world.ts';
 import { documentIds, firstPage, idTokenOf, upload } from './safety_world.ts';
+
+/** Writes a draft pair and a scratch file into the page's files, or lists what is left of them. */
+function localFiles(page: Page, action: 'write' | 'list'): Promise<string[]> {
+  return page.evaluate(async (action) => {
+    type Files = {
+      fileSystem(): {
+        mkdir(path: string, options: { recursive: boolean }): Promise<void>;
+        write(path: string, data: Uint8Array): Promise<void>;
+        directoryExists(path: string): Promise<boolean>;
+        list(path: string): Promise<{ name: string }[]>;
+      };
+      getTemporaryDirectory(): Promise<string>;
+    };
+    const { fileSystem, getTemporaryDirectory } = (await import(/* @vite-ignore */ String('/src/platform/files.ts'))) as Files;
+    const files = fileSystem();
+    const draft = '/storage/Kestro//Draft/';
+    const scratch = await getTemporaryDirectory();
+    if (action === 'write') {
+      await files.mkdir(draft, { recursive: true });
+      await files.write(`${draft}1700000000000000.jpg`, new Uint8Array([1]));
+      await files.write(`${draft}1700000000000000.mp4`, new Uint8Array([2]));
+      await files.write(`${scratch}/output.mp4`, new Uint8Array([3]));
+    }
+    const names = async (folder: string) => ((await files.directoryExists(folder)) ? (await files.list(folder)).map(({ name }) => `${folder}${name}`) : []);
+    return [...(await names(draft)), ...(await names(`${scratch}/`))];
+  }, action);
+}
+
+/** A profile tab, tapped where Ionic's segment button takes the tap (around its inner tab). */
+const profileTab = (page: Page, name: string) => page.locator('ion-segment-button', { hasText: name });
 
 async function bytesOf(address: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(address)).arrayBuffer());
@@ -109,7 +140,12 @@ test.describe('deleting', () => {
       text('Goodbye from Ada'),
     );
     await pageA.goBack();
+    // A draft of A's and a scratch file on the device: drafts carry no owner, so they must go with the account.
+    await localFiles(pageA, 'write');
     await homeBar(pageA).getByRole('button', { name: 'Profile' }).click();
+    await profileTab(pageA, 'Draft').click();
+    await expect(pageA.getByRole('button', { name: 'Play video', exact: true })).toHaveCount(1);
+    await profileTab(pageA, 'Shared').click();
     await pageA.getByRole('button', { name: 'Edit Profile' }).click();
     await pageA.getByRole('button', { name: 'Delete account' }).click();
     const leave = pageA.getByRole('alertdialog', { name: 'Delete your account?' });
@@ -146,6 +182,9 @@ test.describe('deleting', () => {
     await expect(pageA.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
     await expect(pageA.locator('.profile-stat', { hasText: 'followers' })).toContainText('0');
     await expect(pageA.getByText('No videos yet.')).toBeVisible();
+    await profileTab(pageA, 'Draft').click();
+    await expect(pageA.getByText('No drafts.')).toBeVisible();
+    expect(await localFiles(pageA, 'list')).toEqual([]);
     expect(again).not.toBe(a.uid);
   });
 });

@@ -14,7 +14,7 @@ import { forgetMessagingToken } from '@/service/push_token';
 import { SafetyService } from '@/service/safety';
 import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
-import { debugLog, errorText } from '@/util/log';
+import { debugLog, errorText, logUncaughtError } from '@/util/log';
 import { RootPage } from './root_page';
 
 /** The longest display name and bio the store accepts (see `storedLength`). */
@@ -159,8 +159,8 @@ export class _EditProfilePage extends ScreenState {
   }
 
   /**
-   * After a confirmation that names what goes, deletes the account with everything the user made, then leaves as
-   * the logout does. A deletion that fails is said so; asked again, the server finishes what it left.
+   * After a confirmation that names what goes, deletes the account with everything the user made, the drafts and
+   * scratch files on this device too, then leaves as the logout does. A deletion that fails is said so; asked again, the server finishes what it left.
    */
   async deleteAccount(): Promise<void> {
     const confirmed = await confirmDestructive(
@@ -185,6 +185,8 @@ export class _EditProfilePage extends ScreenState {
       showNotice(ACCOUNT_NOT_DELETED);
       return;
     }
+    // Drafts carry no owner: the account's go with it, or the next user here would find them as theirs.
+    await Functions.deleteLocalMedia().catch(logUncaughtError);
     await this.signOut();
   }
 

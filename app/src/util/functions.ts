@@ -89,6 +89,18 @@ export class Functions {
     await StorageManager.sharedPreferences.setBool(APP_DIRECTORY_EXISTS, existed || created);
   }
 
+  /**
+   * Deletes what the device keeps of the user's own making: the draft folder and the scratch files. Drafts carry
+   * no owner, so this is for an account that is gone; a logout keeps them.
+   */
+  static async deleteLocalMedia(): Promise<void> {
+    const files = fileSystem();
+    await files.delete(await Functions.getAppDraftExternalStoragPath());
+    const scratch = StorageManager.temporaryDirectory;
+    const entries = (await files.directoryExists(scratch)) ? await files.list(scratch) : [];
+    await Promise.all(entries.map((entry) => files.delete(entry.path)));
+  }
+
   /** The entries directly inside the draft folder, in the file system's order. */
   static async getFilesFromDirector(): Promise<FileEntry[]> {
     return fileSystem().list(await Functions.getAppDraftExternalStoragPath());
