@@ -84,6 +84,7 @@ test.describe('reports and blocks', () => {
     // B blocks A from A's profile, opened from the feed: asked first, then A's video leaves B's feed.
     const pageB = b.page;
     await pageB.getByRole('button', { name: a.account.name }).click();
+    await expect(pageB.getByRole('button', { name: `Play video: Abe shouting #${tag}` })).toBeVisible();
     await pageB.getByRole('button', { name: 'More options' }).click();
     const options = pageB.getByRole('dialog', { name: a.account.name });
     await expect(options.getByRole('button', { name: 'Report' })).toBeVisible();
@@ -94,6 +95,9 @@ test.describe('reports and blocks', () => {
     await confirm.getByRole('button', { name: 'Block' }).click();
     await expect(pageB.getByText(`${a.account.name} is blocked.`)).toBeVisible();
     await expect(pageB.getByRole('button', { name: 'Unblock' })).toBeVisible();
+    // The header stays, A's videos go: no tabs, no grid.
+    await expect(pageB.getByRole('tab')).toHaveCount(0);
+    await expect(pageB.getByRole('button', { name: /^Play video/ })).toHaveCount(0);
     await expectAccessible(pageB);
     await pageB.getByRole('button', { name: 'Back' }).click();
     await expect(homeBar(pageB)).toBeVisible();

@@ -22,7 +22,8 @@ export type CommentsLoad = 'loading' | 'loaded' | 'failed';
 /**
  * The comments of one post: read once when the sheet opens, and the user's own added at the end as soon as they
  * are sent. A comment the store refuses leaves the list again and its text goes back into the field. Comments of
- * users the signed-in user blocked are not shown; a comment's writer and the post's owner may delete it.
+ * users the signed-in user blocked, or who blocked the signed-in user, are not shown; a comment's writer and the
+ * post's owner may delete it.
  */
 export class _CommentScreenState extends ScreenState {
   load: CommentsLoad = 'loading';
@@ -50,10 +51,13 @@ export class _CommentScreenState extends ScreenState {
   async buildComments(): Promise<void> {
     try {
       const [comments, blocked] = await Promise.all([this.firestore.getComments(this.post.id ?? ''), this.blockedUsers()]);
+      const writers = comments.flatMap((comment) => (comment.userId === null ? [] : [comment.userId]));
+      const blocking = await this.usersBlockingMe(writers);
       // The read may hold comments sent from here already, which are in the list.
       const shown = comments.filter(
         (comment) =>
-          (comment.userId === null || !blocked.has(comment.userId)) && !this.rows.some((row) => row.id === comment.id),
+          (comment.userId === null || (!blocked.has(comment.userId) && !blocking.has(comment.userId))) &&
+          !this.rows.some((row) => row.id === comment.id),
       );
       this.setState(() => {
         this.rows = [...shown, ...this.rows];
@@ -73,6 +77,16 @@ export class _CommentScreenState extends ScreenState {
       return await SafetyService.instance.blockedUsers();
     } catch (error) {
       debugLog(`Error: the blocked users could not be read: ${errorText(error)}`);
+      return new Set();
+    }
+  }
+
+  /** Which writers blocked the user, whose comments do not show either; unreadable, the comments still show. */
+  private async usersBlockingMe(writers: string[]): Promise<ReadonlySet<string>> {
+    try {
+      return await SafetyService.instance.usersBlockingMe(writers);
+    } catch (error) {
+      debugLog(`Error: the blocks of the writers could not be read: ${errorText(error)}`);
       return new Set();
     }
   }

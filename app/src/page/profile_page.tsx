@@ -22,6 +22,8 @@ import './profile_page.css';
 const placeholderImage = new URL('../../assets/images/placeholder.png', import.meta.url).href;
 
 export const VIDEO_NOT_AVAILABLE = 'This video is no longer available';
+/** What a user sees of the profile of somebody who blocked them. */
+export const ACCOUNT_NOT_AVAILABLE = 'This account is not available';
 
 const EditProfileScreen = lazy(() =>
   import('./edit_profile_page').then((module) => ({ default: module.EditProfileScreen })),
@@ -321,7 +323,16 @@ export function ProfilePage({ profileId }: { profileId: string }) {
   const pushed = useRoutePushed();
   const leading = pushed ? 'back' : undefined;
   const profile = state.profile;
-  if (profile.status !== 'shown') {
+  if (state.blockedBy) {
+    return (
+      <div className="profile-screen">
+        {pushed && <TitleBar title="" leading="back" />}
+        <p className="profile-empty">{ACCOUNT_NOT_AVAILABLE}</p>
+      </div>
+    );
+  }
+  // Another user's profile waits until it is known whether they blocked the viewer, so nothing of it flashes by.
+  if (profile.status !== 'shown' || (!state.isOwnProfile && state.blockedBy === null)) {
     return (
       <div className="profile-screen">
         {pushed && <TitleBar title="" leading="back" />}
@@ -349,10 +360,15 @@ export function ProfilePage({ profileId }: { profileId: string }) {
       <TitleBar title={user.username ?? ''} leading={leading} actions={options} />
       <div className="profile-body">
         <ProfileHeader state={state} user={user} />
-        <hr className="profile-divider" />
-        {buildImageViewButtonBar(state)}
-        <hr className="profile-divider" />
-        {buildPosts(state)}
+        {/* A blocked user's videos are not shown to the one who blocked them: the header keeps "Unblock". */}
+        {!state.blocked && (
+          <>
+            <hr className="profile-divider" />
+            {buildImageViewButtonBar(state)}
+            <hr className="profile-divider" />
+            {buildPosts(state)}
+          </>
+        )}
       </div>
     </div>
   );

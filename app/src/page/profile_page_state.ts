@@ -114,6 +114,9 @@ export class _ProfilePage extends ScreenState {
   /** Whether the signed-in user has blocked the shown user; null until known, and on one's own profile. */
   blocked: boolean | null = null;
   private blockSubscription: Subscription | null = null;
+  /** Whether the shown user has blocked the signed-in user, who then sees nothing of theirs; null until known. */
+  blockedBy: boolean | null = null;
+  private blockedBySubscription: Subscription | null = null;
   private readonly safety = SafetyService.instance;
 
   constructor(readonly profileId: string) {
@@ -147,6 +150,13 @@ export class _ProfilePage extends ScreenState {
           this.blocked = blocked;
         }),
       );
+      this.blockedBySubscription = this.safety.isBlockedBy(this.profileId).listen(
+        (blockedBy) => this.setState(() => (this.blockedBy = blockedBy)),
+        (error) => {
+          debugLog(`Error: whether the user blocked the viewer could not be read: ${error.message}`);
+          this.setState(() => (this.blockedBy = false));
+        },
+      );
     }
     this.changeView(this.currentTab);
   }
@@ -155,9 +165,11 @@ export class _ProfilePage extends ScreenState {
     this.userSubscription?.cancel();
     this.gridSubscription?.cancel();
     this.blockSubscription?.cancel();
+    this.blockedBySubscription?.cancel();
     this.userSubscription = null;
     this.gridSubscription = null;
     this.blockSubscription = null;
+    this.blockedBySubscription = null;
   }
 
   private userChanged(snapshot: DocumentSnapshot): void {

@@ -1,4 +1,4 @@
-import { collection, deleteDoc, doc, getDocs, limit, onSnapshot, query, serverTimestamp, setDoc } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, limit, onSnapshot, query, serverTimestamp, setDoc } from 'firebase/firestore';
 import { Auth } from '@/service/authentication';
 import { callable } from '@/service/firebase';
 import { firestore } from '@/service/firestore_client';
@@ -71,6 +71,25 @@ export class SafetyService {
   isBlocked(userId: string): LiveQuery<boolean> {
     const block = this.blocked(userId);
     return live((next, error) => onSnapshot(block, (snapshot) => next(snapshot.exists()), error));
+  }
+
+  /** The document that says `userId` blocked the signed-in user; only the signed-in user may read it. */
+  private blockOf(userId: string) {
+    return doc(firestore(), 'kestro_users', userId, 'blocked', this.currentUserId());
+  }
+
+  /** Whether the user has blocked the signed-in user, live. */
+  isBlockedBy(userId: string): LiveQuery<boolean> {
+    const block = this.blockOf(userId);
+    return live((next, error) => onSnapshot(block, (snapshot) => next(snapshot.exists()), error));
+  }
+
+  /** Which of `userIds` have blocked the signed-in user, each read once. */
+  async usersBlockingMe(userIds: Iterable<string>): Promise<ReadonlySet<string>> {
+    const me = this.currentUserId();
+    const others = [...new Set(userIds)].filter((userId) => userId !== me);
+    const blocking = await Promise.all(others.map(async (userId) => ((await getDoc(this.blockOf(userId))).exists() ? [userId] : [])));
+    return new Set(blocking.flat());
   }
 
   /** The users the signed-in user has blocked (at most LIST_BOUND of them), read once. */
