@@ -11,6 +11,7 @@ describe('readSettings', () => {
       functionsEmulator: { host: '127.0.0.1', port: 5001 },
       functionsRegion: 'asia-east2',
       cdnHost: 'http://127.0.0.1:9000/',
+      shareLinkOrigin: 'http://127.0.0.1:5173',
     });
   });
 
@@ -25,14 +26,24 @@ describe('readSettings', () => {
       firebase: { projectId: 'kestro-prod', apiKey: 'key', authDomain: 'kestro-prod.firebaseapp.com' },
       useEmulators: false,
       cdnHost: 'https://media.example.com/',
-      shareLinkHost: 'kestro.example.com',
+      shareLinkOrigin: 'https://kestro.example.com',
     });
+  });
+
+  it.each([
+    ['kestro.example.com:8443', 'https://kestro.example.com:8443'],
+    ['https://kestro.example.com/', 'https://kestro.example.com'],
+    ['http://10.0.2.2:5173', 'http://10.0.2.2:5173'],
+  ])('takes the share link host %s as the origin %s', (value, origin) => {
+    expect(readSettings({ VITE_SHARE_LINK_HOST: value }).shareLinkOrigin).toBe(origin);
   });
 
   it.each([
     { name: 'VITE_USE_EMULATORS', value: 'sometimes' },
     { name: 'VITE_FIRESTORE_EMULATOR_HOST', value: 'localhost' },
     { name: 'VITE_FUNCTIONS_EMULATOR_HOST', value: 'localhost:99999' },
+    { name: 'VITE_SHARE_LINK_HOST', value: 'https://kestro.example.com/app' },
+    { name: 'VITE_SHARE_LINK_HOST', value: 'ftp://kestro.example.com' },
   ])('fails loudly on a malformed $name', ({ name, value }) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -23,8 +23,11 @@ export interface Settings {
   functionsRegion: string;
   /** Address of the content-delivery host that serves uploaded media, ending in "/". */
   cdnHost: string;
-  /** Host (and port) of the share links, without scheme. */
-  shareLinkHost: string;
+  /**
+   * Scheme and host (and port) of the share links, without a trailing "/": https unless the setting names
+   * another scheme, since phones open only https links in the app (the local stack serves http).
+   */
+  shareLinkOrigin: string;
   /** The app's version text, from its package. */
   appVersion: string;
   /** The public key of the web push certificate of the project's Cloud Messaging (not a secret). */
@@ -86,6 +89,21 @@ function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
+/** "host[:port]" as an https origin; an address that names its scheme keeps it. */
+function linkOrigin(name: string, value: string): string {
+  const address = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`${name} must be a host or an address, got "${value}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be a host or an address, got "${value}"`);
+  }
+  return url.origin;
+}
+
 /** Builds the settings from a set of build-time variables; a malformed value fails loudly at start-up. */
 export function readSettings(env: SettingsEnv): Settings {
   const projectId = text(env.VITE_FIREBASE_PROJECT_ID, LOCAL_PROJECT_ID);
@@ -112,7 +130,7 @@ export function readSettings(env: SettingsEnv): Settings {
     }),
     functionsRegion: text(env.VITE_FUNCTIONS_REGION, 'asia-east2'),
     cdnHost: withTrailingSlash(text(env.VITE_CDN_HOST, 'http://127.0.0.1:9000/')),
-    shareLinkHost: text(env.VITE_SHARE_LINK_HOST, '127.0.0.1:5173'),
+    shareLinkOrigin: linkOrigin('VITE_SHARE_LINK_HOST', text(env.VITE_SHARE_LINK_HOST, 'http://127.0.0.1:5173')),
     appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
     messagingVapidKey: env.VITE_FIREBASE_VAPID_KEY?.trim() || undefined,
   };

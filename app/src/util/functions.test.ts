@@ -78,8 +78,8 @@ describe('paths', () => {
   });
 
   it('builds the share link from the configured host and the raw id', () => {
-    expect(Functions.shareUrl).toBe(`http://${settings.shareLinkHost}/video_id=`);
-    expect(Functions.getVideoShareUrl('a b/c?d')).toBe(`http://${settings.shareLinkHost}/video_id=a b/c?d`);
+    expect(Functions.shareUrl).toBe(`${settings.shareLinkOrigin}/video_id=`);
+    expect(Functions.getVideoShareUrl('a b/c?d')).toBe(`${settings.shareLinkOrigin}/video_id=a b/c?d`);
   });
 });
 

@@ -53,7 +53,7 @@ export class Functions {
   private constructor() {}
 
   /** The share-link base; a video's link is this followed directly by its id. */
-  static readonly shareUrl = `http://${settings.shareLinkHost}/video_id=`;
+  static readonly shareUrl = `${settings.shareLinkOrigin}/video_id=`;
 
   static getRootExternalStoragPath(): Promise<string> {
     return getSharedStorageRoot();
