@@ -60,4 +60,21 @@ describe('the native shells', () => {
     const orientations = read('ios/App/App/Info.plist').match(/UIInterfaceOrientation\w+/g);
     expect(new Set(orientations)).toEqual(new Set(['UIInterfaceOrientationPortrait']));
   });
+
+  it('open share links of the share host in the app, with the files the platforms check them by', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const filter = /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
+    expect(filter).toContain('android.intent.action.VIEW');
+    expect(filter).toContain('android.intent.category.BROWSABLE');
+    expect(filter).toContain('android:scheme="https" android:host="${shareLinkHost}" android:pathPrefix="/video_id="');
+    expect(read('android/app/build.gradle')).toMatch(/manifestPlaceholders = \[shareLinkHost: "[^"]+"\]/);
+    expect(read('ios/App/App/App.entitlements')).toContain('<string>applinks:$(SHARE_LINK_HOST)</string>');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
+    expect(project.match(/SHARE_LINK_HOST = [\w.-]+;/g)).toHaveLength(2);
+    // The web build carries the files the share host serves.
+    for (const file of ['assetlinks.json', 'apple-app-site-association']) {
+      expect(existsSync(join(app, 'dist/.well-known', file)), file).toBe(true);
+    }
+  });
 });
