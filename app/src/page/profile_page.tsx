@@ -13,6 +13,7 @@ import { FirestoreService } from '@/service/firestore_service';
 import { HiddenContent } from '@/service/hidden_content';
 import { debugLog, errorText, logUncaughtError } from '@/util/log';
 import { LoaderHUD } from '@/widget/loader_hud';
+import { ScreenBackButton } from '@/widget/screen_back_button';
 import { SegmentTabs } from '@/widget/segment_tabs';
 import { TitleBar } from '@/widget/title_bar';
 import { type GridCell, type ProfileTab, _ProfilePage, _countFollowings } from './profile_page_state';
@@ -34,7 +35,10 @@ export function openProfile(userId: string): void {
   void Navigator.instance.push(<ProfilePage profileId={userId} />);
 }
 
-/** A post on a screen of its own, which closes when the user reports the post or blocks its owner there. */
+/**
+ * A post on a screen of its own, with a back control at the top, which closes when the user reports the post or
+ * blocks its owner there.
+ */
 function VideoScreen({ post }: { post: VideoPost }) {
   const routeId = useRouteId();
   useEffect(() => {
@@ -43,7 +47,12 @@ function VideoScreen({ post }: { post: VideoPost }) {
       if (hidden.hides(post) && routeId !== null) Navigator.instance.popRoute(routeId);
     });
   }, [post, routeId]);
-  return <VideoPage post={post} />;
+  return (
+    <>
+      <VideoPage post={post} />
+      <ScreenBackButton />
+    </>
+  );
 }
 
 /** Opens a post on a screen of its own, with a fresh player. */
