@@ -59,6 +59,14 @@ export async function signIn(page: Page, account: TestAccount): Promise<string> 
   }, idToken);
 }
 
+/** Completes the auth emulator's sign-in popup with a newly generated Google account. */
+export async function chooseNewAccount(popup: Page): Promise<void> {
+  await popup.waitForLoadState();
+  await popup.locator('.js-new-account').click();
+  await popup.locator('#autogen-button').click();
+  await popup.locator('#sign-in').click();
+}
+
 export const firestoreDocuments = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}/v1/projects/${projectId}/databases/(default)/documents`;
 
 /** Reads a document straight from the Firestore emulator, bypassing the security rules. */

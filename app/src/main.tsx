@@ -2,6 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { StorageManager } from '@/config/storage_manager';
 import { Navigator } from '@/navigation/navigator';
+import { ShareLinks } from '@/navigation/share_links';
 import { NavigatorView } from '@/navigation/navigator_view';
 import { RootPage } from '@/page/root_page';
 import { isNativeShell } from '@/platform/native_shell';
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   setupIonicReact();
   document.title = 'Kestro';
   document.documentElement.lang = 'en-US';
+  // Opened at a share link: its post opens over home once somebody is signed in.
+  ShareLinks.instance.offer(window.location.href);
   if (isNativeShell()) await (await import('@/platform/capacitor/install')).installNativePlatform();
   await StorageManager.init();
   await orientationLock().lockPortraitUp();

@@ -83,6 +83,21 @@ describe('the production build, served', () => {
     expect(await cacheControlOf('/')).toEqual({ status: 200, cacheControl: 'no-cache' });
   });
 
+  it('answers a share link with the app, revalidated like the HTML, and the files the phones check the links by', async () => {
+    const index = await readFile(join(outDir, 'index.html'), 'utf8');
+    const link = await fetch(`${origin}/video_id=AbCdEfGhIjKlMnOpQrSt`, { headers: { accept: 'text/html' } });
+    expect(link.status).toBe(200);
+    expect(link.headers.get('cache-control')).toBe('no-cache');
+    expect(await link.text()).toBe(index);
+    const android = (await (await fetch(`${origin}/.well-known/assetlinks.json`)).json()) as { target: { package_name: string } }[];
+    expect(android[0]?.target.package_name).toBe('app.kestro');
+    const ios = (await (await fetch(`${origin}/.well-known/apple-app-site-association`)).json()) as {
+      applinks: { details: { appIDs: string[]; components: Record<string, string>[] }[] };
+    };
+    expect(ios.applinks.details[0]?.appIDs[0]).toMatch(/\.app\.kestro$/);
+    expect(ios.applinks.details[0]?.components[0]?.['/']).toBe('/video_id=*');
+  });
+
   it('does not keep an asset name that is not deployed', async () => {
     expect((await cacheControlOf('/assets/index-missing.js')).cacheControl).not.toBe(IMMUTABLE);
   });
@@ -106,20 +121,23 @@ describe('the production build, served', () => {
       hosting: {
         public: string;
         headers: { source: string; headers: { key: string; value: string }[] }[];
-        rewrites: { source: string; function: { functionId: string; region: string } }[];
+        rewrites: ({ source: string; function: { functionId: string; region: string } } | { source: string; destination: string })[];
       };
     };
     expect(firebase.hosting.rewrites.map(({ source }) => source)).toEqual(
       expect.arrayContaining(['homefeed', 'discover', 'searchByTag', 'trendingTags', 'tags', 'searchSound', 'signUpload'].map((name) => `/fn/${name}`)),
     );
-    for (const { source, function: target } of firebase.hosting.rewrites) {
-      expect(target, source).toEqual({ functionId: source.replace(/^\/fn\//, ''), region: FUNCTIONS_REGION });
+    for (const rewrite of firebase.hosting.rewrites) {
+      if ('destination' in rewrite) continue;
+      expect(rewrite.function, rewrite.source).toEqual({ functionId: rewrite.source.replace(/^\/fn\//, ''), region: FUNCTIONS_REGION });
     }
+    // A share link's address is the app itself.
+    expect(firebase.hosting.rewrites).toContainEqual({ source: '/video_id=*', destination: '/index.html' });
     expect(firebase.hosting.public).toBe('app/dist');
     const rules = Object.fromEntries(
       firebase.hosting.headers.map(({ source, headers }) => [source, headers.find((h) => h.key === 'Cache-Control')?.value]),
     );
-    expect(rules).toEqual({ '/assets/**': IMMUTABLE, '/': 'no-cache', '**/*.html': 'no-cache' });
+    expect(rules).toEqual({ '/assets/**': IMMUTABLE, '/': 'no-cache', '**/*.html': 'no-cache', '/video_id=*': 'no-cache' });
   });
 });
 

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, newAccount, readDocument, signIn, test, writeDocument } from '../fixtures.ts';
+import { chooseNewAccount, expect, newAccount, readDocument, signIn, test, writeDocument } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
-
-/** Completes the auth emulator's sign-in popup with a newly generated Google account. */
-async function chooseNewAccount(popup: Page): Promise<void> {
-  await popup.waitForLoadState();
-  await popup.locator('.js-new-account').click();
-  await popup.locator('#autogen-button').click();
-  await popup.locator('#sign-in').click();
-}
 
 /**
  * Notes, from the first moment of every page load, whether the login screen was ever drawn: it may come and go

@@ -1,9 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera, home, person, search, star } from 'ionicons/icons';
 import { Suspense, lazy, useSyncExternalStore } from 'react';
+import { Navigator } from '@/navigation/navigator';
 import { useScreenState } from '@/navigation/screen_state';
 import { Auth } from '@/service/authentication';
 import { HOME_PAGES, type HomePageIndex, type HomePageName, HomePageState } from './home_page_state';
+import { useSharedPosts } from './shared_post';
 import { Trending } from './trending';
 import './home_page.css';
 
@@ -77,9 +79,15 @@ function HomeBar({ state }: { state: HomePageState }) {
   );
 }
 
+/** A share link opened while the app runs: its post opens over a new home screen on the feed. */
+function restartOnFeed(): void {
+  Navigator.instance.replaceAll(<HomePage firstPageIndex={0} />);
+}
+
 /** The home screen: the page on screen and, below it, the bottom bar that switches pages. */
 export function HomePage({ firstPageIndex }: { firstPageIndex: HomePageIndex }) {
   const state = useScreenState(() => new HomePageState(firstPageIndex));
+  useSharedPosts(restartOnFeed);
   const current = HOME_PAGES[state.currentIndex];
   return (
     <div className="home">
