@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, firestoreDocuments, readDocument, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
+import { pauseRecord, watchAppPause } from '../support/pause_spy.ts';
 import { button, openRecorder, recordSegments } from './recorder_world.ts';
 
 const OBJECT_STORE = 'http://127.0.0.1:9000/';
@@ -130,5 +131,34 @@ test.describe('the post composer', () => {
     const [thumbnail, video] = files;
     expect(video).toMatch(/^\d{16}\.mp4$/);
     expect(thumbnail).toBe(video!.replace('.mp4', '.jpg'));
+  });
+
+  test('back during an upload cancels it and keeps the screen; back then pauses the video and closes the screen', async ({ page }) => {
+    test.setTimeout(90_000);
+    const uid = await openComposer(page);
+    const composer = page.getByRole('main', { name: 'Post' });
+    const video = composer.locator('video');
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => !element.paused)).toBe(true);
+    const caption = page.getByRole('textbox', { name: 'Caption' });
+    await caption.fill('Going nowhere');
+
+    // The object store takes the form and never answers: the upload runs until it is cancelled.
+    let uploads = 0;
+    await page.route(OBJECT_STORE, () => void uploads++);
+    await button(page, 'Share').click();
+    await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+    await expect.poll(() => uploads).toBeGreaterThan(0);
+    await page.goBack();
+    await expect(page.getByRole('progressbar', { name: 'Working' })).toBeHidden();
+    await expect(composer).toBeVisible();
+    await expect(caption).toHaveValue('Going nowhere');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+    await watchAppPause(video);
+    await page.goBack();
+    await expect(pauseRecord(page)).toHaveAttribute('data-app-paused', 'true');
+    await expect(composer).toHaveCount(0);
+    await expect(button(page, 'Next')).toBeVisible();
+    expect(await postsOf(uid)).toEqual([]);
   });
 });
