@@ -110,12 +110,11 @@ test.describe('reports and blocks', () => {
     // The follow between the two is gone.
     await expect.poll(async () => JSON.stringify((await readDocument(`kestro_users/${b.uid}`))?.followers ?? null)).not.toContain(a.uid);
 
-    // A can follow B no more, nor comment on B's post.
+    // B's profile is not available to A, with nothing to follow; nor can A comment on B's post.
     const pageA = a.page;
     await pageA.getByRole('button', { name: b.account.name }).click();
-    await pageA.getByRole('button', { name: 'Follow', exact: true }).click();
-    await expect(pageA.getByText("Couldn't follow this user. Please try again.")).toBeVisible();
-    await expect(pageA.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+    await expect(pageA.getByText('This account is not available')).toBeVisible();
+    await expect(pageA.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
     await pageA.getByRole('button', { name: 'Back' }).click();
     await rail(pageA).getByRole('button', { name: 'Comments' }).click();
     const field = pageA.getByRole('textbox', { name: 'Write a comment...' });
