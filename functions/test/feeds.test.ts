@@ -194,3 +194,58 @@ async function expectEventually<T>(probe: () => Promise<T>, expected: T, timeout
   }
   expect(value).toEqual(expected);
 }
+
+describe('posts the caller may not see, older than the ranked window', () => {
+  const blockedOwner = `${run}-blocked`;
+  const oldest = now - COUNT * 60_000;
+  // Older than every fixture: a visible post, one hidden by moderation, one the caller reported, then more posts
+  // of a user the caller blocked than the bounded rounds of one call read, then a last visible post.
+  const hidden: PostFixture[] = [
+    { id: `${run}-x-hidden`, ownerId: `${run}-owner1`, description: 'Hidden', createdMs: oldest - 2_000 },
+    { id: `${run}-x-reported`, ownerId: `${run}-owner2`, description: 'Reported', createdMs: oldest - 3_000 },
+    ...Array.from({ length: 120 }, (_, i) => ({ id: `${run}-x-blocked${String(i).padStart(3, '0')}`, ownerId: blockedOwner, description: 'Blocked', createdMs: oldest - 4_000 - i * 1000 })),
+  ];
+  const visible: PostFixture[] = [
+    { id: `${run}-x-before`, ownerId: `${run}-owner0`, description: 'Before', createdMs: oldest - 1_000 },
+    { id: `${run}-x-end`, ownerId: `${run}-owner0`, description: 'End', createdMs: oldest - 400_000 },
+  ];
+  const all = [...hidden, ...visible];
+
+  beforeAll(async () => {
+    const batch = db.batch();
+    for (const post of all) batch.set(db.collection('video_post').doc(post.id), appPost(post));
+    batch.set(db.doc(`kestro_users/${caller}/blocked/${blockedOwner}`), { timestamp: new Date() });
+    batch.set(db.doc(`kestro_reports/${caller}/reported_posts/${run}-x-reported`), { postId: `${run}-x-reported`, reason: 'Spam', timestamp: new Date() });
+    await batch.commit();
+    await Promise.all(all.map((post) => derivedOf(db.collection('video_post').doc(post.id))));
+    await db.doc(`video_post/${run}-x-hidden`).update({ _moderation: { reporters: 3, hidden: true } });
+  }, 120_000);
+
+  afterAll(async () => {
+    const batch = db.batch();
+    for (const post of all) batch.delete(db.collection('video_post').doc(post.id));
+    batch.delete(db.doc(`kestro_users/${caller}/blocked/${blockedOwner}`));
+    batch.delete(db.doc(`kestro_reports/${caller}/reported_posts/${run}-x-reported`));
+    await batch.commit();
+  });
+
+  it.each(['homefeed', 'discover'])('%s never serves them while paging to the end, asking again on an empty page with "more"', async (name) => {
+    const seen: string[] = [];
+    let last = '';
+    let emptyWithMore = 0;
+    for (let round = 0; round < 300 && !seen.includes(`${run}-x-end`); round++) {
+      const answer = (await result(name, request({ last }), token)) as { posts: Item[]; more?: boolean };
+      if (answer.posts.length === 0) {
+        if (answer.more !== true) break;
+        emptyWithMore += 1;
+        continue;
+      }
+      seen.push(...answer.posts.map((post) => post.id));
+      last = answer.posts[answer.posts.length - 1]!.id;
+    }
+    expect(seen).toEqual(expect.arrayContaining(visible.map((post) => post.id)));
+    expect(seen.filter((id) => hidden.some((post) => post.id === id))).toEqual([]);
+    // The blocked user's posts take more reads than one call makes: some call answered an empty page.
+    expect(emptyWithMore).toBeGreaterThan(0);
+  }, 120_000);
+});

@@ -166,6 +166,19 @@ describe('answers', () => {
     expect(next.posts.map((post) => post.id)).not.toContain(map.posts[0]!.id);
   });
 
+  it('feed asks again from the same post when a page comes back empty with "more", not taking it as the end', async () => {
+    const passOn = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    let empty = 2;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      const answer = await passOn(input, init);
+      if (!String(input instanceof Request ? input.url : input).endsWith('/homefeed') || empty-- <= 0) return answer;
+      return new Response(JSON.stringify({ result: { posts: [], highLight: null, more: true } }), { headers: { 'content-type': 'application/json' } });
+    });
+    const map = await api.feed(`${run}-p0`);
+    expect(sent.map((request) => [request.name, request.data['last']])).toEqual(Array(3).fill(['homefeed', `${run}-p0`]));
+    expect(map.posts.length).toBeGreaterThan(0);
+  });
+
   it('searchPostsByTags gives highlight, posts and the people whose name starts with the term', async () => {
     const map = await api.searchPostsByTags(`#${TAG}`);
     expect(Object.keys(map)).toEqual(['highLight', 'posts', 'users']);

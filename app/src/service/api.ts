@@ -49,6 +49,9 @@ export class MalformedResponseError extends Error {
   }
 }
 
+/** How often an empty feed page with "more" is asked for again before it counts as the end. */
+const EMPTY_PAGE_ASKS = 10;
+
 /** People search results are capped: a one-letter prefix must not read the whole users collection. */
 export const PEOPLE_SEARCH_LIMIT = 50;
 
@@ -89,12 +92,24 @@ export class RequestController {
 
   /** One page of the home feed after the post `last` (the first page without it). */
   async feed(last?: string | null): Promise<PostMap> {
-    return this.postMap('homefeed', await this.call('homefeed', this.request(last ?? '', '')));
+    return this.feedPage('homefeed', last ?? '');
   }
 
   /** One page of the discover grid after the post `last`. */
   async discoverContent(last?: string | null): Promise<PostMap> {
-    return this.postMap('discover', await this.call('discover', this.request(last ?? '', '')));
+    return this.feedPage('discover', last ?? '');
+  }
+
+  /**
+   * A feed page. The function reads a bounded number of posts per call, so a page of posts the user may not
+   * see can come back empty with "more": that is not the end, and the same page is asked for again.
+   */
+  private async feedPage(name: 'homefeed' | 'discover', last: string): Promise<PostMap> {
+    for (let ask = 1; ; ask++) {
+      const response = await this.call(name, this.request(last, ''));
+      const map = this.postMap(name, response);
+      if (map.posts.length > 0 || response['more'] !== true || ask >= EMPTY_PAGE_ASKS) return map;
+    }
   }
 
   /**

@@ -24,11 +24,11 @@ export const searchByTag = callable(async (request): Promise<PostPage> => {
     visibilityFor(request.userId),
     request.last === '' ? null : postPosition(request.last),
   ]);
-  // Past the refill rounds a short page is served, but never an empty one while older posts remain: an empty
-  // page ends the caller's results.
+  // Past the refill rounds what was found is served, possibly nothing: one call reads a bounded number of posts
+  // whatever the caller has hidden.
   const page: QueryDocumentSnapshot[] = [];
   let after: Position | null = start;
-  for (let round = 0; (round <= REFILL_ROUNDS || page.length === 0) && page.length < PAGE_SIZE; round++) {
+  for (let round = 0; round <= REFILL_ROUNDS && page.length < PAGE_SIZE; round++) {
     const result = await (after ? query.startAfter(after.ms, after.id) : query).limit(PAGE_SIZE).get();
     for (const doc of result.docs) {
       if (page.length === PAGE_SIZE) break;

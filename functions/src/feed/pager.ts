@@ -12,7 +12,14 @@ export type FeedName = 'homefeed' | 'discover';
 export const PAGE_SIZE = 10;
 /** Cursors outlive any scrolling session; a TTL policy on "expiresAt" removes them afterwards. */
 const CURSOR_LIFETIME_MS = 86_400_000;
+/**
+ * Reads per call of the ranked window and of the older posts: whatever the caller has hidden, one call reads at
+ * most this many pages of posts, and may then serve a short or empty page with "more".
+ */
+const RANKED_ROUNDS = 5;
 const TAIL_ROUNDS = 5;
+/** How long an empty first page's cursor waits for the pager to ask again; later a first page starts afresh. */
+const PENDING_START_MS = 60_000;
 
 /**
  * Where a feed page leaves off. The feed starts with a ranked window (`rest` holds the ids not yet served);
@@ -28,6 +35,8 @@ interface CursorState {
 export interface PostPage {
   posts: Item[];
   highLight: Item | null;
+  /** The page ended short at the bound of reads with posts still to come: the pager asks again from the same post. */
+  more?: true;
 }
 
 function cursorRef(feed: FeedName, userId: string, lastId: string) {
@@ -63,6 +72,13 @@ async function startState(feed: FeedName, request: FeedRequest, known: Map<strin
   return snapshot.state;
 }
 
+/** The cursor an empty first page left, while it is fresh: the pager asking again goes on from there. */
+async function pendingStart(feed: FeedName, userId: string): Promise<CursorState | null> {
+  const cursor = await cursorRef(feed, userId, '').get();
+  const since = cursor.get('pendingSince') as unknown;
+  return cursor.exists && typeof since === 'number' && Date.now() - since < PENDING_START_MS ? readState(cursor) : null;
+}
+
 async function resumeState(feed: FeedName, request: FeedRequest): Promise<CursorState> {
   const cursor = await cursorRef(feed, request.userId, request.last).get();
   if (cursor.exists) return readState(cursor);
@@ -77,7 +93,7 @@ async function takeRanked(
   visibility: Visibility,
 ) {
   const db = firestore();
-  while (page.length < PAGE_SIZE && state.rest.length > 0) {
+  for (let round = 0; round < RANKED_ROUNDS && page.length < PAGE_SIZE && state.rest.length > 0; round++) {
     const ids = state.rest.splice(0, PAGE_SIZE - page.length);
     const missing = ids.filter((id) => !known.has(id));
     if (missing.length > 0) {
@@ -93,9 +109,7 @@ async function takeRanked(
 }
 
 async function takeTail(state: CursorState, page: DocumentSnapshot[], visibility: Visibility) {
-  // Past TAIL_ROUNDS a short page is served, but never an empty one while older posts remain: an empty page
-  // ends the caller's feed, and it leaves no cursor to go on from. The skipped posts are few, so this ends.
-  for (let round = 0; (round < TAIL_ROUNDS || page.length === 0) && page.length < PAGE_SIZE && state.tail; round++) {
+  for (let round = 0; round < TAIL_ROUNDS && page.length < PAGE_SIZE && state.tail; round++) {
     const tail: Position = state.tail;
     state.skip = state.skip.filter((entry) => isAfter(entry, tail));
     const skipped = new Set(state.skip.map((entry) => entry.id));
@@ -112,29 +126,42 @@ async function takeTail(state: CursorState, page: DocumentSnapshot[], visibility
   }
 }
 
-/** One page of a feed: the next posts after `request.last` (the first page when it is empty). */
+/**
+ * One page of a feed: the next posts after `request.last` (the first page when it is empty). A page cut short by
+ * the bound of reads keeps its advanced cursor under the post the caller will ask from again (its last post, or
+ * `request.last` for an empty page) and says "more".
+ */
 export async function feedPage(feed: FeedName, request: FeedRequest): Promise<PostPage> {
   const known = new Map<string, DocumentSnapshot>();
+  let resumedStart = false;
+  const start = async () => {
+    const pending = await pendingStart(feed, request.userId);
+    resumedStart = pending !== null;
+    return pending ?? startState(feed, request, known);
+  };
   const [state, visibility] = await Promise.all([
-    request.last === '' ? startState(feed, request, known) : resumeState(feed, request),
+    request.last === '' ? start() : resumeState(feed, request),
     visibilityFor(request.userId),
   ]);
   const page: DocumentSnapshot[] = [];
   await takeRanked(state, page, known, visibility);
   await takeTail(state, page, visibility);
 
-  const lastDoc = page[page.length - 1];
-  if (lastDoc) {
+  const more = page.length < PAGE_SIZE && (state.rest.length > 0 || state.tail !== null);
+  const key = page[page.length - 1]?.id ?? request.last;
+  if (page.length > 0 || more) {
     const tail = state.tail;
-    await cursorRef(feed, request.userId, lastDoc.id).set({
+    await cursorRef(feed, request.userId, key).set({
       rest: state.rest,
       skip: tail ? state.skip.filter((entry) => isAfter(entry, tail)) : [],
       tail,
       expiresAt: Timestamp.fromMillis(Date.now() + CURSOR_LIFETIME_MS),
+      ...(key === '' ? { pendingSince: Date.now() } : {}),
     });
   }
+  if (resumedStart && page.length > 0) await cursorRef(feed, request.userId, '').delete();
 
   const best = highlightIndex(page.map(likeCountOf));
   const highlightDoc = page[best] ?? (await popularPost(visibility));
-  return { posts: page.map(postItem), highLight: highlightDoc ? postItem(highlightDoc) : null };
+  return { posts: page.map(postItem), highLight: highlightDoc ? postItem(highlightDoc) : null, ...(more ? { more: true as const } : {}) };
 }

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_MESSAGING, LocalTransport, type MessageTransport, UnregisteredTokenError } from '../messaging/transport.js';
-import { activityLine, pushActivity } from './activity_push.js';
+import { type ActivityEvent, PUSH_LIMITS, activityLine, pushActivity } from './activity_push.js';
 
 // A project of its own in the Firestore emulator, so these documents meet no other test's.
 const app = initializeApp({ projectId: 'demo-kestro-push' }, 'activity-push-test');
@@ -23,18 +23,30 @@ function inbox(of: string) {
   return db.collection(LOCAL_MESSAGING).doc(of).collection('messages');
 }
 
-function like(actorId: string, eventId = `event-${owner}-${sequence++}`) {
+function like(actorId: string, eventId = `event-${owner}-${sequence++}`): ActivityEvent {
   return {
     eventId,
     ownerId: owner,
     actorId,
-    data: { ownerId: owner, userId: actorId, username: 'Ana Souza', type: 'like', postId: 'p1', mediaUrl: 'https://cdn/t.jpg' },
+    data: { ownerId: owner, userId: actorId, username: 'Ana Souza', type: 'like', postId: post, mediaUrl: 'https://cdn/t.jpg' },
   };
+}
+
+/** The limits with a short wait for likes to stand, so that the cases run quickly. */
+const limits = { ...PUSH_LIMITS, likeSettleMs: 50 };
+
+let post: string;
+
+/** The actor's like of the test post, as the rail writes it before the item. */
+function setLike(actorId: string, liked: boolean) {
+  return db.doc(`video_post/${post}`).set({ ownerId: owner, likes: { [actorId]: liked } }, { merge: true });
 }
 
 beforeEach(async () => {
   owner = `owner-${Date.now().toString(36)}-${sequence++}`;
   token = `local-${owner}`;
+  post = `post-${owner}`;
+  await setLike('actor-ana', true);
   await account(owner).set({ email: 'o@example.com', androidNotificationToken: token });
   await db.collection(LOCAL_MESSAGING).doc(token).set({ registeredAt: new Date() });
 });
@@ -55,14 +67,14 @@ describe('activityLine', () => {
 describe('pushActivity', () => {
   it('sends the owner one message for an entry, however often its event is delivered', async () => {
     const event = like('actor-ana');
-    await pushActivity(db, transport, event);
-    await pushActivity(db, transport, event);
+    await pushActivity(db, transport, event, limits);
+    await pushActivity(db, transport, event, limits);
 
     const messages = (await inbox(token).get()).docs.map((message) => message.data());
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({
       notification: { title: 'Ana Souza liked your video' },
-      data: { type: 'like', userId: 'actor-ana', postId: 'p1' },
+      data: { type: 'like', userId: 'actor-ana', postId: post },
     });
   });
 
@@ -71,19 +83,19 @@ describe('pushActivity', () => {
     { case: 'an entry naming another actor than its place', event: () => ({ ...like('actor-ana'), actorId: 'actor-leo' }) },
     { case: 'a removed entry', event: () => ({ ...like('actor-ana'), data: undefined }) },
   ])('sends nothing for $case', async ({ event }) => {
-    await pushActivity(db, transport, event());
+    await pushActivity(db, transport, event(), limits);
     expect((await inbox(token).get()).size).toBe(0);
   });
 
   it('sends nothing to an owner without a token', async () => {
     await account(owner).set({ email: 'o@example.com' });
-    await pushActivity(db, transport, like('actor-ana'));
+    await pushActivity(db, transport, like('actor-ana'), limits);
     expect((await inbox(token).get()).size).toBe(0);
   });
 
   it('clears a token the messaging service no longer knows, but not a newer one stored meanwhile', async () => {
     await db.collection(LOCAL_MESSAGING).doc(token).delete();
-    await pushActivity(db, transport, like('actor-ana'));
+    await pushActivity(db, transport, like('actor-ana'), limits);
     expect((await account(owner).get()).data()).toEqual({ email: 'o@example.com' });
 
     // The owner's app stores a new token while the message to the old one is under way.
@@ -94,7 +106,62 @@ describe('pushActivity', () => {
         throw new UnregisteredTokenError(message.token);
       },
     };
-    await pushActivity(db, storesNewerToken, like('actor-ana'));
+    // Another actor: the first one was told to the owner about this post within the window already.
+    await setLike('actor-leo', true);
+    await pushActivity(db, storesNewerToken, like('actor-leo'), limits);
     expect((await account(owner).get()).get('androidNotificationToken')).toBe('local-newer');
+  });
+});
+
+/** One step of a case: the action the rail writes, then the write event of the actor's item, as delivered. */
+type Step = { like: boolean } | { rewrite: Record<string, unknown> } | { noChange: true };
+
+describe('one push per real action', () => {
+  const comment = (text: string) => ({ type: 'comment', commentData: text, username: 'Ana Souza' });
+
+  it.each<{ case: string; steps: Step[]; pushes: number }>([
+    { case: 'a like', steps: [{ like: true }], pushes: 1 },
+    { case: 'like, unlike, like again within the window', steps: [{ like: true }, { like: false }, { like: true }], pushes: 1 },
+    { case: 'a removal that removes nothing', steps: [{ noChange: true }], pushes: 0 },
+    { case: 'a like, then three removals that removed nothing', steps: [{ like: true }, { noChange: true }, { noChange: true }, { noChange: true }], pushes: 1 },
+    { case: '100 rewrites of one item', steps: [{ like: true }, ...Array.from({ length: 100 }, () => ({ rewrite: { username: 'Ana S.' } }))], pushes: 1 },
+    {
+      case: 'an item rewritten between two kinds 40 times',
+      steps: [{ like: true }, ...Array.from({ length: 40 }, (_, i) => ({ rewrite: i % 2 === 0 ? comment('hi') : { type: 'like', commentData: undefined } }))],
+      pushes: 2,
+    },
+    { case: 'two different comments', steps: [{ rewrite: comment('first') }, { rewrite: comment('second') }], pushes: 1 },
+  ])('$case: $pushes', async ({ steps, pushes }) => {
+    let item: Record<string, unknown> | undefined;
+    for (const step of steps) {
+      const before = item;
+      if ('like' in step) {
+        await setLike('actor-ana', step.like);
+        // The rail writes the item after the like, and removes it after the unlike.
+        item = step.like ? like('actor-ana').data : undefined;
+      } else if ('rewrite' in step) {
+        item = { ...(item ?? like('actor-ana').data), ...step.rewrite, timestamp: sequence++ };
+      }
+      if (!item) continue;
+      await pushActivity(db, transport, { ...like('actor-ana'), before, data: item }, limits);
+    }
+    expect((await inbox(token).get()).size).toBe(pushes);
+  });
+
+  it('tells no like that a double tap took back before it stood', async () => {
+    const pending = pushActivity(db, transport, like('actor-ana'), { ...limits, likeSettleMs: 600 });
+    await setLike('actor-ana', false);
+    await pending;
+    expect((await inbox(token).get()).size).toBe(0);
+  });
+
+  it('sends one owner at most the bound per minute from all actors together; the rest are only stored', async () => {
+    const actors = Array.from({ length: PUSH_LIMITS.perOwnerPerMinute + 4 }, (_, i) => `actor-${i}`);
+    await db.doc(`video_post/${post}`).set({ ownerId: owner, likes: Object.fromEntries(actors.map((id) => [id, true])) });
+    // Within one minute of the clock: the bound counts per calendar minute.
+    const intoMinute = Date.now() % 60_000;
+    if (intoMinute > 45_000) await new Promise((resolve) => setTimeout(resolve, 61_000 - intoMinute));
+    await Promise.all(actors.map((actor) => pushActivity(db, transport, like(actor), limits)));
+    expect((await inbox(token).get()).size).toBe(PUSH_LIMITS.perOwnerPerMinute);
   });
 });

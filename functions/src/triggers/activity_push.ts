@@ -1,11 +1,15 @@
-import { type DocumentReference, FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { type DocumentReference, FieldPath, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { REGION, alreadyExists, collections, firestore, handledMark } from '../admin.js';
+import { REGION, collections, firestore, handledMark } from '../admin.js';
 import { type MessageTransport, type PushMessage, UnregisteredTokenError, messageTransport } from '../messaging/transport.js';
 
-// A new or replaced entry in a user's activity feed tells that user on their device. The entry's name is the
-// actor's own (the rules check it against the actor's profile); the token is read from the owner's account
-// document, which only the owner and the functions can read.
+// A new or replaced entry in a user's activity feed tells that user on their device, once per real action. The
+// entry's name is the actor's own (the rules check it against the actor's profile); the token is read from the
+// owner's account document, which only the owner and the functions can read. A write that leaves the action as
+// it was (a new timestamp, name or photo; a conditional removal that removed nothing) tells nothing; a like is
+// told only if it still stands a moment later (a double tap takes it back at once); and one actor's pushes
+// to one owner about one post and kind, and all pushes to one owner, are bounded in time, so that rewriting
+// an entry cannot flood anyone. Entries past the bounds are stored as written, only not pushed.
 
 /** How much of a comment a notification shows. */
 const COMMENT_SHOWN = 100;
@@ -14,8 +18,23 @@ export interface ActivityEvent {
   eventId: string;
   ownerId: string;
   actorId: string;
+  /** The entry before the write, if there was one. */
+  before?: Record<string, unknown> | undefined;
   data: Record<string, unknown> | undefined;
 }
+
+export interface PushLimits {
+  /** How long a like must stand before it is told. */
+  likeSettleMs: number;
+  /** One push per actor, owner, post and kind within this time. */
+  windowMs: number;
+  /** Pushes to one owner per minute from all actors together. */
+  perOwnerPerMinute: number;
+}
+
+export const PUSH_LIMITS: PushLimits = { likeSettleMs: 2000, windowMs: 10 * 60_000, perOwnerPerMinute: 10 };
+
+const MINUTE_MS = 60_000;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -41,15 +60,42 @@ export function activityLine(data: Record<string, unknown>): string | null {
   }
 }
 
-/** Marks the event as handled; false when a delivery of it was handled already. */
-async function firstDelivery(db: Firestore, eventId: string): Promise<boolean> {
-  try {
-    await db.collection(collections.handledEvents).doc(`push-${eventId}`).create(handledMark());
+/** What an entry tells: its kind, its post and its comment text; times, names and photos do not count. */
+function action(data: Record<string, unknown>): string {
+  return JSON.stringify([text(data['type']), text(data['postId']), text(data['commentData'])]);
+}
+
+/** Whether the actor's like of the post still stands. */
+async function likeStands(db: Firestore, postId: string, actorId: string): Promise<boolean> {
+  if (postId === '') return false;
+  const post = await db.collection(collections.posts).doc(postId).get();
+  return post.get(new FieldPath('likes', actorId)) === true;
+}
+
+/**
+ * Claims the push of the event, in one transaction: false when a delivery of the event was handled already, when
+ * the actor was told to the owner about this post and kind within the window, or when the owner had their
+ * minute's pushes. The event is marked handled either way, so a redelivery never sends.
+ */
+async function claimPush(db: Firestore, event: ActivityEvent, data: Record<string, unknown>, limits: PushLimits): Promise<boolean> {
+  const marks = db.collection(collections.handledEvents);
+  const mark = marks.doc(`push-${event.eventId}`);
+  const window = marks.doc(`push-window:${event.ownerId}:${event.actorId}:${text(data['type'])}:${text(data['postId'])}`);
+  const rate = marks.doc(`push-rate:${event.ownerId}`);
+  return db.runTransaction(async (tx) => {
+    const [handled, last, owner] = await tx.getAll(mark, window, rate);
+    if (handled?.exists) return false;
+    tx.create(mark, handledMark());
+    const now = Date.now();
+    const sentMs = last?.get('sentMs') as unknown;
+    if (typeof sentMs === 'number' && now - sentMs < limits.windowMs) return false;
+    const minute = Math.floor(now / MINUTE_MS);
+    const sent = owner?.get('minute') === minute ? (owner.get('sent') as number) : 0;
+    if (sent >= limits.perOwnerPerMinute) return false;
+    tx.set(window, { sentMs: now, expiresAt: Timestamp.fromMillis(now + limits.windowMs) });
+    tx.set(rate, { minute, sent: sent + 1, expiresAt: Timestamp.fromMillis(now + MINUTE_MS) });
     return true;
-  } catch (error) {
-    if (alreadyExists(error)) return false;
-    throw error;
-  }
+  });
 }
 
 function accountOf(db: Firestore, ownerId: string): DocumentReference {
@@ -66,16 +112,29 @@ async function clearToken(db: Firestore, ownerId: string, token: string): Promis
   });
 }
 
-/** Sends the owner of the feed a message for the entry; none for one's own actions or without a token. */
-export async function pushActivity(db: Firestore, transport: MessageTransport, event: ActivityEvent): Promise<void> {
+/**
+ * Sends the owner of the feed a message for the entry; none for one's own actions, without a token, for a write
+ * that changed no action, for a like taken back meanwhile, or past the limits.
+ */
+export async function pushActivity(
+  db: Firestore,
+  transport: MessageTransport,
+  event: ActivityEvent,
+  limits: PushLimits = PUSH_LIMITS,
+): Promise<void> {
   const { data, ownerId, actorId } = event;
   if (!data || actorId === ownerId || data['userId'] !== actorId || data['ownerId'] !== ownerId) return;
   const line = activityLine(data);
   if (line === null) return;
+  if (event.before && action(event.before) === action(data)) return;
+  if (data['type'] === 'like') {
+    await new Promise((resolve) => setTimeout(resolve, limits.likeSettleMs));
+    if (!(await likeStands(db, text(data['postId']), actorId))) return;
+  }
   const account = await accountOf(db, ownerId).get();
   const token = text(account.get('androidNotificationToken'));
   if (token === '') return;
-  if (!(await firstDelivery(db, event.eventId))) return;
+  if (!(await claimPush(db, event, data, limits))) return;
   const message: PushMessage = {
     token,
     notification: { title: line },
@@ -90,7 +149,7 @@ export async function pushActivity(db: Firestore, transport: MessageTransport, e
 }
 
 export const activityPush = onDocumentWritten(
-  { document: `${collections.activities}/{ownerId}/items/{actorId}`, region: REGION },
+  { document: `${collections.activities}/{ownerId}/items/{actorId}`, region: REGION, retry: true },
   async (event) => {
     const after = event.data?.after;
     if (!after?.exists) return;
@@ -99,6 +158,7 @@ export const activityPush = onDocumentWritten(
       eventId: event.id,
       ownerId: event.params.ownerId,
       actorId: event.params.actorId,
+      before: event.data?.before.data(),
       data: after.data(),
     });
   },
