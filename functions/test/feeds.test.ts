@@ -1,6 +1,7 @@
 // Paging of the feeds and of the hashtag search: every post once, none left out, the same page for the
 // same cursor, and a cursor that survives the deletion of the post it names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { derivePost } from '../src/derived.js';
 import { type PostFixture, appPost, closeAdmin, db, derivedOf, eventually, idToken, result, runId } from './emulator.js';
 
 const run = runId();
@@ -203,21 +204,21 @@ describe('posts the caller may not see, older than the ranked window', () => {
   const hidden: PostFixture[] = [
     { id: `${run}-x-hidden`, ownerId: `${run}-owner1`, description: 'Hidden', createdMs: oldest - 2_000 },
     { id: `${run}-x-reported`, ownerId: `${run}-owner2`, description: 'Reported', createdMs: oldest - 3_000 },
-    ...Array.from({ length: 120 }, (_, i) => ({ id: `${run}-x-blocked${String(i).padStart(3, '0')}`, ownerId: blockedOwner, description: 'Blocked', createdMs: oldest - 4_000 - i * 1000 })),
+    ...Array.from({ length: 60 }, (_, i) => ({ id: `${run}-x-blocked${String(i).padStart(2, '0')}`, ownerId: blockedOwner, description: 'Blocked', createdMs: oldest - 4_000 - i * 1000 })),
   ];
   const visible: PostFixture[] = [
     { id: `${run}-x-before`, ownerId: `${run}-owner0`, description: 'Before', createdMs: oldest - 1_000 },
-    { id: `${run}-x-end`, ownerId: `${run}-owner0`, description: 'End', createdMs: oldest - 400_000 },
+    { id: `${run}-x-end`, ownerId: `${run}-owner0`, description: 'End', createdMs: oldest - 100_000 },
   ];
   const all = [...hidden, ...visible];
 
   beforeAll(async () => {
+    // Written with their derived data, as the seeder does, so that their triggers find nothing to do.
     const batch = db.batch();
-    for (const post of all) batch.set(db.collection('video_post').doc(post.id), appPost(post));
+    for (const post of all) batch.set(db.collection('video_post').doc(post.id), { ...appPost(post), _derived: derivePost(appPost(post), post.createdMs) });
     batch.set(db.doc(`kestro_users/${caller}/blocked/${blockedOwner}`), { timestamp: new Date() });
     batch.set(db.doc(`kestro_reports/${caller}/reported_posts/${run}-x-reported`), { postId: `${run}-x-reported`, reason: 'Spam', timestamp: new Date() });
     await batch.commit();
-    await Promise.all(all.map((post) => derivedOf(db.collection('video_post').doc(post.id))));
     await db.doc(`video_post/${run}-x-hidden`).update({ _moderation: { reporters: 3, hidden: true } });
   }, 120_000);
 
@@ -232,12 +233,10 @@ describe('posts the caller may not see, older than the ranked window', () => {
   it.each(['homefeed', 'discover'])('%s never serves them while paging to the end, asking again on an empty page with "more"', async (name) => {
     const seen: string[] = [];
     let last = '';
-    let emptyWithMore = 0;
     for (let round = 0; round < 300 && !seen.includes(`${run}-x-end`); round++) {
       const answer = (await result(name, request({ last }), token)) as { posts: Item[]; more?: boolean };
       if (answer.posts.length === 0) {
         if (answer.more !== true) break;
-        emptyWithMore += 1;
         continue;
       }
       seen.push(...answer.posts.map((post) => post.id));
@@ -245,7 +244,15 @@ describe('posts the caller may not see, older than the ranked window', () => {
     }
     expect(seen).toEqual(expect.arrayContaining(visible.map((post) => post.id)));
     expect(seen.filter((id) => hidden.some((post) => post.id === id))).toEqual([]);
-    // The blocked user's posts take more reads than one call makes: some call answered an empty page.
-    expect(emptyWithMore).toBeGreaterThan(0);
   }, 120_000);
+
+  it.each(['homefeed', 'discover'])('%s answers an empty page with "more" past more hidden posts than one call reads', async (name) => {
+    // Right after the visible post come the 60 blocked posts: one call reads 50 of them and serves none. The
+    // cursor the paging above left there may have gone on already.
+    await db.doc(`feed_cursors/${name}:${caller}:${run}-x-before`).delete();
+    const first = (await result(name, request({ last: `${run}-x-before` }), token)) as { posts: Item[]; more?: boolean };
+    expect(first).toMatchObject({ posts: [], more: true });
+    const second = (await result(name, request({ last: `${run}-x-before` }), token)) as { posts: Item[]; more?: boolean };
+    expect(second.posts[0]?.id).toBe(`${run}-x-end`);
+  });
 });

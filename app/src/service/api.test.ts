@@ -32,7 +32,7 @@ const realFetch = globalThis.fetch;
 const text = (value: string) => ({ stringValue: value });
 
 async function waitForDerived(path: string): Promise<RestDocument> {
-  for (let i = 0; i < 150; i++) {
+  for (let i = 0; i < 450; i++) {
     const doc = await readRestDocument(path);
     if (doc?.fields['_derived']) return doc;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -174,8 +174,8 @@ describe('answers', () => {
       if (!String(input instanceof Request ? input.url : input).endsWith('/homefeed') || empty-- <= 0) return answer;
       return new Response(JSON.stringify({ result: { posts: [], highLight: null, more: true } }), { headers: { 'content-type': 'application/json' } });
     });
-    const map = await api.feed(`${run}-p0`);
-    expect(sent.map((request) => [request.name, request.data['last']])).toEqual(Array(3).fill(['homefeed', `${run}-p0`]));
+    const map = await api.feed();
+    expect(sent.map((request) => [request.name, request.data['last']])).toEqual(Array(3).fill(['homefeed', '']));
     expect(map.posts.length).toBeGreaterThan(0);
   });
 

@@ -18,6 +18,8 @@ export interface ActivityEvent {
   eventId: string;
   ownerId: string;
   actorId: string;
+  /** When the entry was written; a like is told once it has stood `likeSettleMs` since. */
+  writtenMs?: number;
   /** The entry before the write, if there was one. */
   before?: Record<string, unknown> | undefined;
   data: Record<string, unknown> | undefined;
@@ -128,7 +130,9 @@ export async function pushActivity(
   if (line === null) return;
   if (event.before && action(event.before) === action(data)) return;
   if (data['type'] === 'like') {
-    await new Promise((resolve) => setTimeout(resolve, limits.likeSettleMs));
+    // A delivery that comes late has waited already.
+    const wait = limits.likeSettleMs - (Date.now() - (event.writtenMs ?? Date.now()));
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (!(await likeStands(db, text(data['postId']), actorId))) return;
   }
   const account = await accountOf(db, ownerId).get();
@@ -158,6 +162,7 @@ export const activityPush = onDocumentWritten(
       eventId: event.id,
       ownerId: event.params.ownerId,
       actorId: event.params.actorId,
+      writtenMs: Date.parse(event.time),
       before: event.data?.before.data(),
       data: after.data(),
     });

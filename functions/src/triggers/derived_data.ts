@@ -4,7 +4,7 @@ import { REGION, collections, firestore } from '../admin.js';
 import { DERIVED, derivePost, deriveSound, deriveTag } from '../derived.js';
 import { MODERATION } from '../feed/visibility.js';
 import { LIKE_ENTRIES_PER_TRANSACTION, changedLikers, likeKeys, syncLikeEntries, writeLikeEntries } from './like_index.js';
-import { recountOwner, syncPostTags } from './post_counts.js';
+import { hashtagEntries, recountOwner, syncPostTags } from './post_counts.js';
 import { removePostTraces } from './post_removal.js';
 import { refresh } from './refresh.js';
 import { noteRestore } from './reports.js';
@@ -22,8 +22,12 @@ function stateOf(doc: DocumentSnapshot | undefined): PostState | null {
   return doc && data ? { data, createMs: doc.createTime?.toMillis() ?? Date.now() } : null;
 }
 
-/** Whether the write can change which hashtags hold the post. */
+/**
+ * Whether the write can change which hashtags hold the post: only a post with hashtags on some side of the
+ * write, created, deleted, re-captioned or hidden or restored by moderation.
+ */
 function touchesTags(before: PostState | null, after: PostState | null): boolean {
+  if (![before, after].some((side) => side && hashtagEntries(side.data['description']).size > 0)) return false;
   if (!before || !after) return true;
   const hidden = (state: PostState) => (state.data[MODERATION] as { hidden?: unknown } | undefined)?.hidden === true;
   return before.data['description'] !== after.data['description'] || hidden(before) !== hidden(after);
@@ -48,7 +52,7 @@ export async function postWritten(db: Firestore, postId: string, before: PostSta
     // Every entry of the likes map, not only the ones this write changed: none may outlive the post.
     await syncLikeEntries(db, ref, likeKeys(before.data));
     await removePostTraces(db, postId, likeKeys(before.data));
-    await syncPostTags(db, postId);
+    if (touchesTags(before, null)) await syncPostTags(db, postId);
     await recountOwner(db, before.data['ownerId']);
     // Without derived data (the creation's run had not come yet) the time comes from the deleted document.
     const derived = before.data[DERIVED] as { createdMs?: unknown } | undefined;

@@ -75,7 +75,8 @@ export async function syncPostTags(db: Firestore, postId: string): Promise<boole
     const want = counted ? hashtagEntries(doc.get('description')) : new Map<string, number>();
     const had = markedEntries(marked);
     const changed = [...new Set([...want.keys(), ...had.keys()])].filter((tag) => want.get(tag) !== had.get(tag));
-    if (changed.length === 0 && marked.exists) return false;
+    // A post that holds no entry needs no mark: only a change to the entries writes.
+    if (changed.length === 0) return false;
 
     const tagDocs = changed.length > 0 ? await tx.getAll(...changed.map((tag) => db.collection(collections.tags).doc(tag))) : [];
     for (const tagDoc of tagDocs) {

@@ -18,8 +18,10 @@ export async function removePostTraces(db: Firestore, postId: string, likers: re
     // Only items of activity feeds: another collection may call its documents "items" too.
     ...items.docs.filter((item) => item.ref.parent.parent?.parent.id === collections.activities).map((item) => item.ref),
   ];
-  const writer = db.bulkWriter();
-  for (const ref of doomed) void writer.delete(ref);
-  await writer.close();
+  if (doomed.length > 0) {
+    const writer = db.bulkWriter();
+    for (const ref of doomed) void writer.delete(ref);
+    await writer.close();
+  }
   await db.recursiveDelete(db.collection(collections.comments).doc(postId));
 }
