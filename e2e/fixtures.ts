@@ -24,6 +24,17 @@ export async function keepOffline(context: BrowserContext): Promise<void> {
   );
 }
 
+/**
+ * A start draws the feed page saved at the previous start of the same browser: specs of other screens expect the
+ * feed their routes answer at every start, so their contexts forget that page before each load. The specs of the
+ * saved page itself keep it (`keepSavedFeedPages`).
+ */
+export async function forgetSavedFeedPages(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `try { localStorage.removeItem('kestro.savedFeedPage'); } catch { /* a page without storage */ }`,
+  });
+}
+
 export interface TestAccount {
   uid: string;
   email: string;
@@ -118,10 +129,12 @@ export async function startSignedIn(page: Page, prefix: string): Promise<string>
   return uid;
 }
 
-export const test = base.extend<{ stayOnMachine: void }>({
+export const test = base.extend<{ stayOnMachine: void; keepSavedFeedPages: boolean }>({
+  keepSavedFeedPages: [false, { option: true }],
   stayOnMachine: [
-    async ({ context }, use) => {
+    async ({ context, keepSavedFeedPages }, use) => {
       await keepOffline(context);
+      if (!keepSavedFeedPages) await forgetSavedFeedPages(context);
       await use();
     },
     { auto: true },

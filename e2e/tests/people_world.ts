@@ -1,7 +1,7 @@
 // What the specs of people share: users each on a browser context of their own, their posts stored as the
 // composer stores them, and the parts of the screen they act on.
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
-import { type TestAccount, expect, expectHomeReady, keepOffline, newAccount, readDocument, signIn, writeDocument } from '../fixtures.ts';
+import { type TestAccount, expect, expectHomeReady, forgetSavedFeedPages, keepOffline, newAccount, readDocument, signIn, writeDocument } from '../fixtures.ts';
 import { HOME_FEED, callableAnswer, postPage } from './feed_world.ts';
 
 export interface Person {
@@ -33,6 +33,7 @@ export async function person(
 ): Promise<Person> {
   const context = await browser.newContext(device);
   await keepOffline(context);
+  await forgetSavedFeedPages(context);
   const page = await context.newPage();
   const photo = textOf(await readDocument('kestro_users/seed-kenji'), 'photoUrl');
   const account = { ...newAccount(prefix), picture: photo };

@@ -2,7 +2,7 @@
 // another user as a notification, and a tap on it opens the activity feed; the location is stored only with the
 // permission.
 import type { BrowserContext, Worker } from '@playwright/test';
-import { expect, keepOffline, readDocument, startSignedIn, test, writeDocument } from '../fixtures.ts';
+import { expect, forgetSavedFeedPages, keepOffline, readDocument, startSignedIn, test, writeDocument } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 
 function account(uid: string) {
@@ -47,6 +47,7 @@ test.describe('push messages', () => {
 
     const likerContext = await browser.newContext();
     await keepOffline(likerContext);
+    await forgetSavedFeedPages(likerContext);
     const liker = await likerContext.newPage();
     const likerId = await startSignedIn(liker, 'liker');
     const likerName = await liker.evaluate(
@@ -109,6 +110,7 @@ test.describe('the location at start', () => {
   test('without the permission: nothing stored', async ({ browser }) => {
     const context = await browser.newContext({ permissions: [] });
     await keepOffline(context);
+    await forgetSavedFeedPages(context);
     const page = await context.newPage();
     const uid = await startSignedIn(page, 'unlocated');
     await expect.poll(async () => (await account(uid))?.['androidNotificationToken']).toBeDefined();

@@ -1,7 +1,7 @@
 // The recorder on devices unlike the suite's fake one: two cameras, none, and a refused camera. Each test
 // launches a browser of its own with the media flags of that device.
 import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
-import { expect, keepOffline, test } from '../fixtures.ts';
+import { expect, forgetSavedFeedPages, keepOffline, test } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { chromiumLaunchOptions } from '../support/browser.ts';
 import { button, openRecorder } from './recorder_world.ts';
@@ -17,6 +17,7 @@ async function pageWith(
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'en-US', permissions });
     await keepOffline(context);
+    await forgetSavedFeedPages(context);
     await use(await context.newPage());
   } finally {
     await browser.close();

@@ -19,7 +19,8 @@ const COUNT_VIDEO_ADDRESSES = `
   });
 `;
 
-const isFeedVideo = (request: Request) => /\/seed\/videos\/[^?]+\?videoid=/.test(request.url());
+/** A feed player's request for its video (not the fetch that puts the next start's first video in the cache). */
+const isFeedVideo = (request: Request) => request.resourceType() === 'media' && /\/seed\/videos\/[^?]+\?videoid=/.test(request.url());
 
 async function expectFirstVideoPlaying(page: Page): Promise<void> {
   await expect.poll(() => videoOf(page, 1).evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0)).toBe(true);

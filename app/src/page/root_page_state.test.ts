@@ -27,7 +27,10 @@ import {
   uniqueIdentity,
   writeRestDocument,
 } from '@/testing/emulator';
+import { VideoPost } from '@/models/video_post';
+import { FirstFeed } from './first_feed';
 import { AuthStatus, RootPageState, type RootView, authStatusOf } from './root_page_state';
+import { SavedFeedPage } from './saved_feed_page';
 import { eventually } from '@/testing/eventually';
 
 /** Every platform call of a test, in order. */
@@ -52,6 +55,8 @@ beforeAll(async () => {
     setBool: (key, value) => (calls.push(`setBool ${key}=${value}`), preferences.setBool(key, value)),
     getDouble: (key) => preferences.getDouble(key),
     setDouble: (key, value) => preferences.setDouble(key, value),
+    getString: (key) => preferences.getString(key),
+    setString: (key, value) => preferences.setString(key, value),
     remove: (key) => preferences.remove(key),
     clear: () => preferences.clear(),
   });
@@ -283,6 +288,45 @@ describe('the root screen', () => {
 
     expect(calls).toContain('getBool notificationSetupDone');
     expect(calls).not.toContain('getBool locationSetupDone');
+  });
+});
+
+describe('a start with a page saved at the last one', () => {
+  /** A page of one post kept for `userId`, who was the last to sign in. */
+  function savePageFor(userId: string): void {
+    SavedFeedPage.instance.rememberUser(userId);
+    SavedFeedPage.instance.save(userId, [VideoPost.fromJson({ mediaUrl: 'http://127.0.0.1:1/saved.mp4' }, 'saved-post')]);
+  }
+
+  it('draws home from it at once, before the session is confirmed, never login, and only at this start', async () => {
+    const uid = await signInToFirebase('saved-same');
+    savePageFor(uid);
+    const { state, running, views } = showRootPage();
+    expect(state.build()).toBe('home');
+    expect(Auth.instance.sessionUserId).toBe(uid);
+
+    await setUpFinished(running);
+    expect(views).not.toContain('login');
+    expect(views).not.toContain('splash');
+    expect(state.homeBuild).toBe(0);
+    expect(FirstFeed.instance.takeSavedPosts()?.map((post) => post.id)).toEqual(['saved-post']);
+    expect(SavedFeedPage.instance.take()).toBeNull();
+  });
+
+  it.each([
+    { restored: 'signed out', signIn: false, view: 'login' },
+    { restored: 'as another user', signIn: true, view: 'home' },
+  ])('when the session is restored $restored, the page is dropped and $view takes home’s place', async ({ signIn, view }) => {
+    if (signIn) await signInToFirebase('saved-other');
+    savePageFor('somebody-else');
+    const { state, running } = showRootPage();
+    expect(state.build()).toBe('home');
+
+    await eventually(() => expect(state.homeBuild).toBe(1));
+    await eventually(() => expect(state.build()).toBe(view));
+    if (signIn) await setUpFinished(running);
+    expect(FirstFeed.instance.takeSavedPosts()).toBeNull();
+    expect(Auth.instance.sessionUserId).not.toBe('somebody-else');
   });
 });
 

@@ -17,6 +17,7 @@ import { debugLog, logUncaughtError } from '@/util/log';
 import { FirstFeed } from './first_feed';
 import { HomePage } from './home_page';
 import type { HomePageIndex } from './home_page_state';
+import { type SavedPage, SavedFeedPage } from './saved_feed_page';
 
 /** How the app's own notifications look: the launcher icon, and the channel they are posted in on Android. */
 export const NOTIFICATION_SETTINGS: LocalNotificationSettings = {
@@ -45,7 +46,7 @@ export function authStatusOf(latest: AuthEvent | undefined): AuthStatus {
 
 /**
  * What the root screen shows: the start-up's own first paint while the session is being restored (what a native
- * splash covers), then login or home.
+ * splash covers), or home at once when a page was saved for the user last signed in; then login or home.
  */
 export type RootView = 'splash' | 'login' | 'home';
 
@@ -66,6 +67,10 @@ export class RootPageState extends ScreenState {
   private created = false;
   /** Whether this root screen started the set-up; until it has, nothing else reads the user record. */
   private userSetUpStarted = false;
+  /** The page saved at the last start that home is drawn from, until the restore rules it out. */
+  private savedPage: SavedPage | null = null;
+  /** Changes when home must be built anew: the restored session is not the user of the page it showed. */
+  homeBuild = 0;
   private stopAuthEvents: (() => void) | undefined;
   private readonly auth = Auth.instance;
   private readonly remoteConfigService = RemoteConfigService.instance;
@@ -77,14 +82,18 @@ export class RootPageState extends ScreenState {
         return;
       }
       this.setState(() => (this.latestAuthEvent = { user }));
+      if (user?.uid) SavedFeedPage.instance.rememberUser(user.uid);
       this.keepUserRecordComing(user);
     });
     if (this.created) return;
     this.created = true;
     this.auth.prepareUserRecord();
+    this.startFromSavedPage();
     this.auth
       .getCurrentUser()
       .then((user) => {
+        this.endSavedPageUnless(user?.uid);
+        if (user) SavedFeedPage.instance.rememberUser(user.uid);
         if (user && this.mounted) {
           // Beside the set-up, which the feed does not wait for: home then finds its first page at hand.
           FirstFeed.instance.start(user.uid);
@@ -103,6 +112,32 @@ export class RootPageState extends ScreenState {
   protected override dispose(): void {
     this.stopAuthEvents?.();
     this.stopAuthEvents = undefined;
+  }
+
+  /**
+   * With a page saved for the user last signed in, home is drawn from it before the session is confirmed, and
+   * what is tapped meanwhile waits for that user's record.
+   */
+  private startFromSavedPage(): void {
+    const page = SavedFeedPage.instance.take();
+    if (page === null) return;
+    this.savedPage = page;
+    this.auth.expectUser(page.userId);
+    FirstFeed.instance.startFrom(page);
+  }
+
+  /**
+   * The restore has ended with `userId` (none: signed out). Another user than the saved page's never sees it:
+   * signed out, the login screen takes home's place; signed in as somebody else, home is built anew for them.
+   */
+  private endSavedPageUnless(userId: string | undefined): void {
+    const page = this.savedPage;
+    if (page === null) return;
+    this.auth.expectUser(null);
+    if (page.userId === userId) return;
+    this.savedPage = null;
+    FirstFeed.instance.dropSavedPage();
+    this.setState(() => this.homeBuild++);
   }
 
   /** From now on authentication events rebuild the screen; the one held back, if any, is the latest. */
@@ -124,7 +159,7 @@ export class RootPageState extends ScreenState {
 
   /** Works out the status from the latest authentication event and what to show; run on every build. */
   build(): RootView {
-    if (this.authEvents.held) return 'splash';
+    if (this.authEvents.held) return this.savedPage === null ? 'splash' : 'home';
     const status = authStatusOf(this.latestAuthEvent);
     const user = this.latestAuthEvent?.user;
     if (status === AuthStatus.LOGGED_IN && user) this.auth.setFirebaseUser(user);

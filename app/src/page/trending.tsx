@@ -1,10 +1,13 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
+import type { VideoPost } from '@/models/video_post';
 import { RequestController } from '@/service/api';
+import { Auth } from '@/service/authentication';
 import { logUncaughtError } from '@/util/log';
 import { PlayerKey } from '@/widget/kestro_video_player';
 import { FirstFeed } from './first_feed';
+import { SavedFeedPage } from './saved_feed_page';
 import { VideoPage } from './video_page';
 import { NEAR_PAGES, TrendingState } from './trending_state';
 import './trending.css';
@@ -129,9 +132,23 @@ function useNeighboursAfterFirstPlay(build: string): { neighbours: boolean; curr
   return { neighbours: openedFor === build, currentKey };
 }
 
+/**
+ * The posts after the one on screen are the page the next start draws at once, for the user the feed was made for
+ * while that user is the one signed in.
+ */
+function keepForNextStart(owner: string | undefined, posts: readonly VideoPost[]): void {
+  const uid = Auth.instance.firebaseUser?.uid;
+  if (uid !== undefined && uid === owner) SavedFeedPage.instance.save(uid, posts);
+}
+
 /** The home feed: a vertical pager of full-screen posts, one per screen height, extended ahead of need. */
 export function Trending({ rebuildSignal = 0 }: TrendingProps) {
-  const state = useScreenState(() => new TrendingState(FirstFeed.instance.feedSource(new RequestController())));
+  const state = useScreenState(() => {
+    const first = FirstFeed.instance;
+    const owner = Auth.instance.sessionUserId;
+    const keepUnseen = (posts: readonly VideoPost[]) => keepForNextStart(owner, posts);
+    return new TrendingState(first.feedSource(new RequestController()), first.takeSavedPosts() ?? [], keepUnseen);
+  });
   const pager = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
   const ready = state.firstRequest.status === 'done';

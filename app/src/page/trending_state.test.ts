@@ -80,6 +80,28 @@ describe('extending the feed', () => {
     detach();
   });
 
+  it('starts from a saved page at once; its first answer keeps what was reached, confirms the rest, and follows', async () => {
+    const asked: (string | undefined)[] = [];
+    const unseen: (string | null)[][] = [];
+    const state = new TrendingState(
+      { feed: async (last) => (asked.push(last), { posts: [...posts(1, 3), ...posts(2, 7)] }) },
+      posts(5),
+      (after) => unseen.push(after.map((post) => post.id)),
+    );
+    const detach = state.attach();
+    expect(state.firstRequest.status).toBe('done');
+    expect(state.posts.map((post) => post.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+
+    // The page on screen and its neighbour stay; of the saved posts after them only p3 is in the answer.
+    await eventually(() => expect(state.posts.map((post) => post.id)).toEqual(['p0', 'p1', 'p3', 'p7', 'p8']));
+    expect(asked).toEqual([undefined]);
+    expect(state.last).toBe('p8');
+    expect(unseen.at(-1)).toEqual(['p1', 'p3', 'p7', 'p8']);
+    state.pageChanged(1);
+    expect(unseen.at(-1)).toEqual(['p3', 'p7', 'p8']);
+    detach();
+  });
+
   it('trims the front as the batch arrives and moves the page index back with it', async () => {
     const { state, detach } = feedOf([{ posts: posts(901) }, { posts: posts(5, 901) }]);
     await eventually(() => expect(state.firstRequest.status).toBe('done'));

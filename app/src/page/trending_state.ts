@@ -1,7 +1,7 @@
 import type { VideoPost } from '@/models/video_post';
 import { ScreenState } from '@/navigation/screen_state';
 import { HiddenContent } from '@/service/hidden_content';
-import { errorText, logUncaughtError } from '@/util/log';
+import { debugLog, errorText, logUncaughtError } from '@/util/log';
 
 /** Above this many posts the list is shortened before the next batch is fetched... */
 export const MAX_POSTS = 900;
@@ -29,6 +29,9 @@ export type FirstRequest =
   | { readonly status: 'pending' }
   | { readonly status: 'failed'; readonly errorText: string }
   | { readonly status: 'done' };
+
+/** Keeps the posts after the one on screen, the next the user has not seen, for the next start. */
+export type UnseenPosts = (posts: readonly VideoPost[]) => void;
 
 /** The pager's scroll position, in the same unit (CSS pixels) for every field. */
 export interface ScrollMetrics {
@@ -89,7 +92,15 @@ export class TrendingState extends ScreenState {
   private readonly hidden = HiddenContent.instance;
   private stopHiding: (() => void) | undefined;
 
-  constructor(private readonly controller: FeedSource) {
+  /**
+   * `saved`, when given, is a page kept at the last start: the pager shows it at once, and the first request
+   * then brings what follows it. `keepUnseen` is told the posts after the one on screen whenever they change.
+   */
+  constructor(
+    private readonly controller: FeedSource,
+    private readonly saved: readonly VideoPost[] = [],
+    private readonly keepUnseen: UnseenPosts = () => undefined,
+  ) {
     super();
   }
 
@@ -105,7 +116,16 @@ export class TrendingState extends ScreenState {
     this.dropHidden();
     if (this.firstRequestMade) return;
     this.firstRequestMade = true;
-    void this.requestFirstBatch();
+    if (this.saved.length > 0) {
+      this.setState(() => {
+        this.posts = this.saved.filter((post) => !this.hidden.hides(post));
+        this.firstRequest = { status: 'done' };
+        this.generation++;
+      });
+      void this.requestBehindSaved();
+    } else {
+      void this.requestFirstBatch();
+    }
   }
 
   protected override dispose(): void {
@@ -128,6 +148,41 @@ export class TrendingState extends ScreenState {
       this.posts = this.posts.filter((post) => !this.hidden.hides(post));
       this.pageIndex = Math.max(0, Math.min(this.pageIndex - before, this.posts.length - 1));
     });
+    this.tellUnseen();
+  }
+
+  /** Hands the posts after the one on screen to `keepUnseen`, while the feed is shown. */
+  private tellUnseen(): void {
+    if (this.mounted && this.firstRequest.status === 'done') this.keepUnseen(this.posts.slice(this.pageIndex + 1));
+  }
+
+  /**
+   * The first request of a start from a saved page. The pages the user has reached (the one on screen and its
+   * neighbours) stay as they are; of the saved posts after them only those the answer holds too stay (in the
+   * answer's version), since the function leaves out what was deleted, hidden, reported or blocked since. The
+   * rest of the answer follows them. A failure leaves the saved page, and the next extension asks again.
+   */
+  private async requestBehindSaved(): Promise<void> {
+    let batch: FeedBatch;
+    // It is the feed's first extension: no other may start meanwhile.
+    this.loading = true;
+    try {
+      batch = await this.controller.feed(undefined);
+    } catch (error) {
+      debugLog(`Error: the feed behind the saved page: ${errorText(error)}`);
+      return;
+    } finally {
+      this.loading = false;
+    }
+    const answered = new Map(batch.posts.map((post) => [post.id, post]));
+    this.setState(() => {
+      const reached = this.pageIndex + NEAR_PAGES + 1;
+      const confirmed = this.posts.slice(reached).flatMap((post) => answered.get(post.id) ?? []);
+      this.posts = this.posts.slice(0, reached).concat(confirmed);
+      this.posts = this.posts.concat(this.take(batch));
+      this.exhausted = batch.posts.length === 0 && batch.more !== true;
+    });
+    this.tellUnseen();
   }
 
   private async requestFirstBatch(): Promise<void> {
@@ -139,6 +194,7 @@ export class TrendingState extends ScreenState {
         this.firstRequest = { status: 'done' };
         this.generation++;
       });
+      this.tellUnseen();
     } catch (error) {
       this.setState(() => {
         this.firstRequest = { status: 'failed', errorText: errorText(error) };
@@ -168,6 +224,7 @@ export class TrendingState extends ScreenState {
         this.pageIndex -= cut;
         this.removedFromFront += cut;
       });
+      this.tellUnseen();
     } finally {
       this.loading = false;
     }
@@ -186,5 +243,6 @@ export class TrendingState extends ScreenState {
     this.setState(() => {
       this.pageIndex = index;
     });
+    this.tellUnseen();
   }
 }

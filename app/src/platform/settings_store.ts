@@ -1,6 +1,6 @@
 /**
- * The local settings store: a persistent key-value store of booleans and doubles. Reading an absent key
- * (or a key holding the other type) gives `undefined`. Writes change what reads see at once and reach the
+ * The local settings store: a persistent key-value store of booleans, doubles and texts. Reading an absent key
+ * (or a key holding another type) gives `undefined`. Writes change what reads see at once and reach the
  * device storage in the background, so callers need not wait for them.
  */
 import { LocalStorageSettingsStore } from './web/settings_store';
@@ -11,6 +11,8 @@ export interface SettingsStore {
   setBool(key: string, value: boolean): Promise<void>;
   getDouble(key: string): number | undefined;
   setDouble(key: string, value: number): Promise<void>;
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   /** Erases every key of the store. */
   clear(): Promise<void>;

@@ -47,10 +47,12 @@ export class Auth {
   }
 
   #firebaseUser: FirebaseUser | null = null;
+  /** Who a restored session is expected to be, before Firebase has confirmed it; see `expectUser`. */
+  #expectedUserId: string | null = null;
   #record: User | null = null;
   #stopFollowing: (() => void) | undefined;
-  /** The read of the record under way, shared by everybody who asks for it meanwhile. */
-  #loading: Promise<void> | null = null;
+  /** The read of a user's record under way, shared by everybody who asks for that record meanwhile. */
+  #loading: { readonly uid: string; readonly read: Promise<void> } | null = null;
   /** The user whose record is being read again and again until it is there. */
   #retrying: string | null = null;
   readonly #listeners = new Set<() => void>();
@@ -73,6 +75,22 @@ export class Auth {
     this.#notify();
   }
 
+  /**
+   * Names the user a session being restored is expected to be (the user last signed in on the device), so that
+   * what is tapped before Firebase has confirmed the session waits for that user's record; null once the
+   * restore has ended otherwise.
+   */
+  expectUser(userId: string | null): void {
+    if (this.#expectedUserId === userId) return;
+    this.#expectedUserId = userId;
+    this.#notify();
+  }
+
+  /** The signed-in user's id, or while a session is being restored the id it is expected to have. */
+  get sessionUserId(): string | undefined {
+    return this.firebaseUser?.uid ?? this.#expectedUserId ?? undefined;
+  }
+
   /** Calls `listener` whenever the signed-in user or the presence of their record changes; answers the stop. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
@@ -84,16 +102,17 @@ export class Auth {
   }
 
   /**
-   * Answers true once the user signed in now has their record loaded (at once when it is), false when another
-   * user (or nobody) takes their place first: what waits for it was asked for by the one who left.
+   * Answers true once the user signed in now (or expected, see `expectUser`) has their record loaded (at once
+   * when it is), false when another user (or nobody) takes their place first: what waits for it was asked for by
+   * the one who left.
    */
   whenUserSigned(): Promise<boolean> {
-    const uid = this.firebaseUser?.uid;
+    const uid = this.sessionUserId;
     if (this.isUserSigned()) return Promise.resolve(true);
     if (uid === undefined) return Promise.resolve(false);
     return new Promise((resolve) => {
       const stop = this.subscribe(() => {
-        if (this.firebaseUser?.uid !== uid) {
+        if (this.sessionUserId !== uid) {
           stop();
           resolve(false);
         } else if (this.isUserSigned()) {
@@ -201,8 +220,14 @@ export class Auth {
     const user = await this.getCurrentUser();
     if (!user) return;
     if (this.currentUserModel) return;
-    this.#loading ??= this.#loadUserRecord(user).finally(() => (this.#loading = null));
-    await this.#loading;
+    if (this.#loading?.uid !== user.uid) {
+      const loading = { uid: user.uid, read: this.#loadUserRecord(user) };
+      this.#loading = loading;
+      void loading.read.finally(() => {
+        if (this.#loading === loading) this.#loading = null;
+      }).catch(() => undefined);
+    }
+    await this.#loading.read;
   }
 
   async #loadUserRecord(user: FirebaseUser): Promise<void> {

@@ -3,36 +3,13 @@ import { settings } from '@/config/settings';
 import { StorageManager } from '@/config/storage_manager';
 import { setFileSystem } from '@/platform/files';
 import { type PermissionKind, setPermissions } from '@/platform/permissions';
-import { setSettingsStore, type SettingsStore } from '@/platform/settings_store';
+import { setSettingsStore } from '@/platform/settings_store';
 import { MemoryFileSystem } from '@/platform/testing/memory_files';
+import { MemorySettingsStore } from '@/platform/testing/memory_settings_store';
 import { downloadFileName, Functions } from '@/util/functions';
 
-class MapSettingsStore implements SettingsStore {
-  readonly values = new Map<string, boolean | number>();
-  getBool(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-  async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
-  }
-  getDouble(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : undefined;
-  }
-  async setDouble(key: string, value: number) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
-
 const files = new MemoryFileSystem('/tmp', '/storage');
-const prefs = new MapSettingsStore();
+const prefs = new MemorySettingsStore();
 const events: string[] = [];
 
 setFileSystem(files);

@@ -88,7 +88,7 @@ export class _RightItems extends ScreenState {
 
   constructor(readonly post: VideoPost) {
     super();
-    const uid = this.auth.firebaseUser?.uid;
+    const uid = this.auth.sessionUserId;
     const liked = uid === undefined ? false : post.hasUsedLiked(uid);
     this.like = new OptimisticToggle(liked);
     this.othersLikes = post.getLikeCount() - (liked ? 1 : 0);
@@ -108,7 +108,7 @@ export class _RightItems extends ScreenState {
    * tap order, the activity item and the favourite after the like or unlike they go with.
    */
   _likePost(): void {
-    const uid = this.auth.firebaseUser?.uid;
+    const uid = this.auth.sessionUserId;
     const { id: postId, ownerId, thum } = this.post;
     if (uid === undefined || postId === null) return;
     if (!this.liked) {
@@ -137,7 +137,7 @@ export class _RightItems extends ScreenState {
 
   /** The share sheet: the post's link, and for another user's post a report. */
   async _modalShareMenu(): Promise<void> {
-    const own = this.post.ownerId === this.auth.firebaseUser?.uid;
+    const own = this.post.ownerId === this.auth.sessionUserId;
     const answer = await dialogs().actionSheet<'share' | 'report' | 'cancel'>({
       header: 'Share',
       buttons: [

@@ -7,7 +7,7 @@ import type { SettingsStore } from '../settings_store';
  * reach the platform in the background, as the store promises.
  */
 export class PreferencesSettingsStore implements SettingsStore {
-  private constructor(private readonly values: Map<string, boolean | number>) {}
+  private constructor(private readonly values: Map<string, boolean | number | string>) {}
 
   static async open(): Promise<PreferencesSettingsStore> {
     const { keys } = await Preferences.keys();
@@ -15,7 +15,9 @@ export class PreferencesSettingsStore implements SettingsStore {
       keys.map(async (key) => {
         const { value } = await Preferences.get({ key });
         const parsed: unknown = value === null ? null : JSON.parse(value);
-        return typeof parsed === 'boolean' || typeof parsed === 'number' ? [[key, parsed] as const] : [];
+        return typeof parsed === 'boolean' || typeof parsed === 'number' || typeof parsed === 'string'
+          ? [[key, parsed] as const]
+          : [];
       }),
     );
     return new PreferencesSettingsStore(new Map(entries.flat()));
@@ -40,6 +42,15 @@ export class PreferencesSettingsStore implements SettingsStore {
     return this.write(key, value);
   }
 
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
   async remove(key: string): Promise<void> {
     this.values.delete(key);
     await Preferences.remove({ key });
@@ -50,7 +61,7 @@ export class PreferencesSettingsStore implements SettingsStore {
     await Preferences.clear();
   }
 
-  private async write(key: string, value: boolean | number): Promise<void> {
+  private async write(key: string, value: boolean | number | string): Promise<void> {
     this.values.set(key, value);
     await Preferences.set({ key, value: JSON.stringify(value) });
   }

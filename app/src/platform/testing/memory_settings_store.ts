@@ -2,7 +2,7 @@
 import type { SettingsStore } from '../settings_store';
 
 export class MemorySettingsStore implements SettingsStore {
-  readonly values = new Map<string, boolean | number>();
+  readonly values = new Map<string, boolean | number | string>();
 
   constructor(private readonly log: string[] = []) {}
 
@@ -25,6 +25,17 @@ export class MemorySettingsStore implements SettingsStore {
 
   async setDouble(key: string, value: number): Promise<void> {
     this.log.push(`setDouble ${key}=${value}`);
+    this.values.set(key, value);
+  }
+
+  getString(key: string): string | undefined {
+    this.log.push(`getString ${key}`);
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.log.push(`setString ${key}`);
     this.values.set(key, value);
   }
 

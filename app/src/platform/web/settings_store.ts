@@ -6,7 +6,10 @@ import type { SettingsStore } from '../settings_store';
  */
 const PREFIX = 'kestro.';
 
-/** The settings store over the browser's localStorage; values are kept as JSON so each read knows its type. */
+/**
+ * The settings store over the browser's localStorage; values are kept as JSON so each read knows its type. A
+ * write the storage refuses (it is full) fails the write's promise; what was stored before stays.
+ */
 export class LocalStorageSettingsStore implements SettingsStore {
   constructor(private readonly storage: Storage) {}
 
@@ -26,6 +29,15 @@ export class LocalStorageSettingsStore implements SettingsStore {
 
   setDouble(key: string, value: number): Promise<void> {
     if (!Number.isFinite(value)) return Promise.reject(new RangeError(`setDouble("${key}"): ${value} is not finite`));
+    return this.write(key, value);
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.read(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
     return this.write(key, value);
   }
 
@@ -52,7 +64,7 @@ export class LocalStorageSettingsStore implements SettingsStore {
     }
   }
 
-  private async write(key: string, value: boolean | number): Promise<void> {
+  private async write(key: string, value: boolean | number | string): Promise<void> {
     this.storage.setItem(PREFIX + key, JSON.stringify(value));
   }
 }
