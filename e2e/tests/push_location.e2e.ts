@@ -2,8 +2,9 @@
 // another user as a notification, and a tap on it opens the activity feed; the location is stored only with the
 // permission.
 import type { BrowserContext, Worker } from '@playwright/test';
-import { expect, forgetSavedFeedPages, keepOffline, readDocument, startSignedIn, test, writeDocument } from '../fixtures.ts';
+import { expect, firestoreDocuments, forgetSavedFeedPages, keepOffline, readDocument, startSignedIn, test, writeDocument } from '../fixtures.ts';
 import { expectAccessible } from '../support/accessibility.ts';
+import { homeBar } from './people_world.ts';
 
 function account(uid: string) {
   return readDocument(`kestro_users/${uid}/private/account`);
@@ -96,6 +97,27 @@ test.describe('push messages', () => {
     expect(await shown()).toEqual([]);
     await expectAccessible(page);
     await likerContext.close();
+  });
+});
+
+test.describe('logout', () => {
+  test('gives up the device\'s messaging token and its local registration, even when the account\'s token cannot be cleared', async ({ page }) => {
+    const uid = await startSignedIn(page, 'leaver');
+    await expect.poll(async () => (await account(uid))?.['androidNotificationToken']).toBeDefined();
+    const token = await page.evaluate(() => localStorage.getItem('kestro-local-messaging-token'));
+    expect(token).toBeTruthy();
+    expect(await readDocument(`local_messaging/${token}`)).toBeDefined();
+    // With the account document gone, taking the token off it fails.
+    const gone = await fetch(`${firestoreDocuments}/kestro_users/${uid}/private/account`, { method: 'DELETE', headers: { authorization: 'Bearer owner' } });
+    expect(gone.ok).toBe(true);
+
+    await homeBar(page).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+    await expect.poll(() => readDocument(`local_messaging/${token}`)).toBeUndefined();
+    expect(await page.evaluate(() => localStorage.getItem('kestro-local-messaging-token'))).toBeNull();
   });
 });
 
