@@ -11,6 +11,8 @@ export const TRIMMED_POSTS = 100;
 export const SCREENS_AHEAD = 3;
 /** The pages this far from the one on screen keep their player: the previous one and the next one. */
 export const NEAR_PAGES = 1;
+/** One extension asks again at most this many times when the function answers an empty page with more to come. */
+export const EMPTY_ROUNDS = 3;
 
 /** One batch of the home feed; `more` says that an empty batch is not the end of the feed. */
 export interface FeedBatch {
@@ -208,8 +210,10 @@ export class TrendingState extends ScreenState {
     if (this.loading || (this.exhausted && !pulled)) return;
     this.loading = true;
     try {
-      // The controller already asks again for a page that came back empty with more to come.
-      const batch = await this.controller.feed(this.last);
+      let batch = await this.controller.feed(this.last);
+      for (let round = 1; batch.posts.length === 0 && batch.more === true && round < EMPTY_ROUNDS; round++) {
+        batch = await this.controller.feed(this.last);
+      }
       const fresh = this.take(batch);
       this.setState(() => {
         this.exhausted = batch.posts.length === 0 && batch.more !== true;
