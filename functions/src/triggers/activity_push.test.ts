@@ -93,6 +93,13 @@ describe('pushActivity', () => {
     expect((await inbox(token).get()).size).toBe(0);
   });
 
+  it('finds an owner without a token before a like waits to stand, so that the wait holds up nothing', async () => {
+    await account(owner).set({ email: 'o@example.com' });
+    // A wait longer than the case may take: only a call that skips it ends in time.
+    await pushActivity(db, transport, like('actor-ana'), { ...limits, likeSettleMs: 3_600_000 });
+    expect((await inbox(token).get()).size).toBe(0);
+  }, 10_000);
+
   it('clears a token the messaging service no longer knows, but not a newer one stored meanwhile', async () => {
     await db.collection(LOCAL_MESSAGING).doc(token).delete();
     await pushActivity(db, transport, like('actor-ana'), limits);

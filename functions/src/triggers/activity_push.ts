@@ -129,15 +129,16 @@ export async function pushActivity(
   const line = activityLine(data);
   if (line === null) return;
   if (event.before && action(event.before) === action(data)) return;
+  // The token first: the wait for a like to stand holds a function instance, and most owners have no device.
+  const account = await accountOf(db, ownerId).get();
+  const token = text(account.get('androidNotificationToken'));
+  if (token === '') return;
   if (data['type'] === 'like') {
     // A delivery that comes late has waited already.
     const wait = limits.likeSettleMs - (Date.now() - (event.writtenMs ?? Date.now()));
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (!(await likeStands(db, text(data['postId']), actorId))) return;
   }
-  const account = await accountOf(db, ownerId).get();
-  const token = text(account.get('androidNotificationToken'));
-  if (token === '') return;
   if (!(await claimPush(db, event, data, limits))) return;
   const message: PushMessage = {
     token,
