@@ -5,15 +5,19 @@ import { type Auth, getAuth } from 'firebase-admin/auth';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { emulatorEnv, projectId } from '../stack/paths.ts';
 
+/** The name firebase-admin gives the app initialised without one. */
+const DEFAULT_APP = '[DEFAULT]';
+
 function useEmulators(): void {
   process.env.FIRESTORE_EMULATOR_HOST ??= emulatorEnv.FIRESTORE_EMULATOR_HOST;
   process.env.FIREBASE_AUTH_EMULATOR_HOST ??= emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST;
   process.env.GCLOUD_PROJECT ??= projectId;
 }
 
+/** The default app: a process may hold named apps of other projects beside it (a benchmark's own, say). */
 function app() {
   useEmulators();
-  return getApps()[0] ?? initializeApp({ projectId: process.env.GCLOUD_PROJECT });
+  return getApps().find((candidate) => candidate.name === DEFAULT_APP) ?? initializeApp({ projectId: process.env.GCLOUD_PROJECT });
 }
 
 export function adminDb(): Firestore {
@@ -23,3 +27,4 @@ export function adminDb(): Firestore {
 export function adminAuth(): Auth {
   return getAuth(app());
 }
+
