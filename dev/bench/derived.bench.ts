@@ -7,18 +7,16 @@
  *
  *   npm run bench -- derived        (or, with the stack up: npx tsx dev/bench/derived.bench.ts)
  */
-import { getAuth } from 'firebase-admin/auth';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { repairEverything } from '../../functions/src/triggers/repair.ts';
-import { adminDb } from '../src/seed/admin.ts';
+import { adminDb, emulatorIdToken } from '../src/seed/admin.ts';
 import { SYNTHETIC_OWNERS, drainTriggers, removeSyntheticPosts, seedSyntheticPosts, syntheticOwner, syntheticPostCount } from '../src/seed/bulk.ts';
 import { timestampText } from '../src/seed/index.ts';
 import { emulatorEnv, projectId } from '../src/stack/paths.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorEnv.FUNCTIONS_EMULATOR_HOST;
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST;
 const REPAIR_POSTS = 1_000;
 const FEED_POSTS = 5_000;
 const CALLER = 'bench-blocker';
@@ -50,18 +48,6 @@ async function repairFigures() {
   console.log(`  afterwards "#all" counts ${all.get('distinctPosts')} distinct posts, ${(all.get('postIds') as string[]).length} ids`);
 }
 
-async function idToken(): Promise<string> {
-  const customToken = await getAuth().createCustomToken(CALLER);
-  const response = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: customToken, returnSecureToken: true }),
-  });
-  const body = (await response.json()) as { idToken?: string };
-  if (!body.idToken) throw new Error(`no id token: ${JSON.stringify(body)}`);
-  return body.idToken;
-}
-
 async function call(token: string, fn: string, data: Record<string, unknown>): Promise<{ posts: unknown[]; more?: boolean }> {
   const response = await fetch(`http://${functionsHost}/${projectId}/asia-east2/${fn}`, {
     method: 'POST',
@@ -84,7 +70,7 @@ async function feedFigures() {
     void writer.set(db.doc(`kestro_users/${CALLER}/blocked/${syntheticOwner(owner)}`), { timestamp: new Date() });
   }
   await writer.close();
-  const token = await idToken();
+  const token = await emulatorIdToken(CALLER);
   const base = { term: '', lat: 22.3, long: 114.17, last: '', userId: CALLER };
   console.log(`\na caller who blocked the owners of all ${FEED_POSTS} synthetic posts (${(await db.collection('video_post').count().get()).data().count} posts in all):`);
   for (const [fn, data] of [['discover', base], ['homefeed', base], ['searchByTag', { ...base, term: 'bench' }]] as const) {

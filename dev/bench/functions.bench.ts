@@ -4,15 +4,13 @@
  *
  *   npm run bench -- functions        (or, with the stack up: npx tsx dev/bench/functions.bench.ts [--keep])
  */
-import { getAuth } from 'firebase-admin/auth';
-import { adminDb } from '../src/seed/admin.ts';
+import { adminDb, emulatorIdToken } from '../src/seed/admin.ts';
 import { SYNTHETIC_OWNERS, drainTriggers, removeSyntheticPosts, seedSyntheticPosts, syntheticOwner, syntheticPostCount } from '../src/seed/bulk.ts';
 import { seed } from '../src/seed/index.ts';
 import { emulatorEnv, projectId } from '../src/stack/paths.ts';
 
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST ?? emulatorEnv.FUNCTIONS_EMULATOR_HOST;
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST;
 const SIZES = [1_000, 50_000] as const;
 const ROUNDS = 8;
 const WARM_UP = 2;
@@ -27,18 +25,6 @@ interface Case {
   data: (cursor: string) => Record<string, unknown>;
   /** Finds the cursor for this case, '' for a first page. */
   cursor?: () => Promise<string>;
-}
-
-async function idToken(): Promise<string> {
-  const customToken = await getAuth().createCustomToken(CALLER);
-  const response = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: customToken, returnSecureToken: true }),
-  });
-  const body = (await response.json()) as { idToken?: string };
-  if (!body.idToken) throw new Error(`no id token: ${JSON.stringify(body)}`);
-  return body.idToken;
 }
 
 let token = '';
@@ -115,7 +101,7 @@ async function measure(): Promise<Map<string, { median: number; p90: number }>> 
 async function main() {
   const keep = process.argv.includes('--keep');
   await seed();
-  token = await idToken();
+  token = await emulatorIdToken(CALLER);
   // The caller follows a quarter of the synthetic owners, so "homefeed" runs its follow queries in full.
   const following = Object.fromEntries(Array.from({ length: SYNTHETIC_OWNERS / 4 }, (_, i) => [syntheticOwner(i * 4), true]));
   await adminDb().collection('kestro_users').doc(CALLER).set({ id: CALLER, displayName: 'Bench Caller', following });

@@ -28,3 +28,14 @@ export function adminAuth(): Auth {
   return getAuth(app());
 }
 
+/** An id token of the auth emulator for the user `uid` (made on first use), as the app sends it to the functions. */
+export async function emulatorIdToken(uid: string): Promise<string> {
+  const customToken = await adminAuth().createCustomToken(uid);
+  const response = await fetch(
+    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=local`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: customToken, returnSecureToken: true }) },
+  );
+  const body = (await response.json()) as { idToken?: string };
+  if (!body.idToken) throw new Error(`the auth emulator gave no id token: ${JSON.stringify(body)}`);
+  return body.idToken;
+}
