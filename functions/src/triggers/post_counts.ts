@@ -78,7 +78,7 @@ export async function syncPostTags(db: Firestore, postId: string): Promise<boole
     // A post that holds no entry needs no mark: only a change to the entries writes.
     if (changed.length === 0) return false;
 
-    const tagDocs = changed.length > 0 ? await tx.getAll(...changed.map((tag) => db.collection(collections.tags).doc(tag))) : [];
+    const tagDocs = await tx.getAll(...changed.map((tag) => db.collection(collections.tags).doc(tag)));
     for (const tagDoc of tagDocs) {
       const now = want.get(tagDoc.id) ?? 0;
       const before = had.get(tagDoc.id) ?? 0;
