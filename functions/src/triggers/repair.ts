@@ -29,16 +29,14 @@ export interface RepairRun {
 
 async function repairOne(db: Firestore, postId: string): Promise<boolean> {
   const ref = db.collection(collections.posts).doc(postId);
-  let likesSynced = false;
   const summary = await refresh(db, ref, (data, _previous, createMs) => derivePost(data, createMs));
   if (summary) {
     // The summary's run never happened or died: the like entries it carries may be missing too.
     const post = await ref.get();
     await syncLikeEntries(db, ref, likeKeys(post.data()));
-    likesSynced = true;
   }
   const tags = await syncPostTags(db, postId);
-  return summary || likesSynced || tags;
+  return summary || tags;
 }
 
 /** One run over at most `limit` posts after the stored cursor. */
