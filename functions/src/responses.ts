@@ -61,7 +61,8 @@ export function postItem(doc: DocumentSnapshot): Item {
   return { id: doc.id, data };
 }
 
-const PERSON_TEXTS = ['displayName', 'photoUrl', 'uploadedPhoto'] as const;
+/** The fields of a profile that a row of the people search shows. */
+export const PERSON_TEXTS = ['displayName', 'photoUrl', 'uploadedPhoto'] as const;
 
 /** A person for a row of the people search: the name and the photos, nothing else of the profile. */
 export function personItem(doc: DocumentSnapshot): Item {

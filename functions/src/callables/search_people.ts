@@ -1,7 +1,7 @@
 import { FieldPath, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { collections, firestore } from '../admin.js';
 import { blockedEitherWay } from '../feed/visibility.js';
-import { type Item, personItem } from '../responses.js';
+import { type Item, PERSON_TEXTS, personItem } from '../responses.js';
 import { callable } from './callable.js';
 
 /** The most people one search answers; the app shows them all. */
@@ -22,7 +22,7 @@ export const searchPeople = callable(async (request): Promise<{ users: Item[] }>
     .orderBy(FieldPath.documentId())
     .startAt(request.term)
     .endAt(`${request.term}\uf8ff`)
-    .select('displayName', 'photoUrl', 'uploadedPhoto')
+    .select(...PERSON_TEXTS)
     .limit(PEOPLE_PAGE);
   const hidden = await blockedEitherWay(request.userId);
   const found: QueryDocumentSnapshot[] = [];
