@@ -14,8 +14,8 @@ export interface RulesHosts {
   signInPhotoHost: string;
 }
 
-/** The functions of firestore.rules that answer a host, as patterns. */
-const HOST_FUNCTIONS: Record<keyof RulesHosts, string> = { cdnHost: 'cdnHost', signInPhotoHost: 'signInPhotoHost' };
+/** The functions of firestore.rules that answer a host, as patterns; each is named as its key. */
+const HOST_FUNCTIONS: ReadonlyArray<keyof RulesHosts> = ['cdnHost', 'signInPhotoHost'];
 
 /** A secure origin with an optional path, ending in "/": nothing in it can end the rules' text or widen the pattern. */
 const HOST = /^https:\/\/[a-z0-9.-]+(?::[0-9]+)?(?:\/[A-Za-z0-9_-]+)*\/$/;
@@ -28,9 +28,9 @@ function hostPattern(host: string): string {
 /** `rules` with each host function answering the deployment's host. */
 export function rulesForHosts(rules: string, hosts: RulesHosts): string {
   let result = rules;
-  for (const [key, name] of Object.entries(HOST_FUNCTIONS) as Array<[keyof RulesHosts, string]>) {
-    const host = hosts[key];
-    if (!HOST.test(host)) throw new Error(`${key} must be an https origin ending in "/", e.g. https://media.example.com/ (got "${host}")`);
+  for (const name of HOST_FUNCTIONS) {
+    const host = hosts[name];
+    if (!HOST.test(host)) throw new Error(`${name} must be an https origin ending in "/", e.g. https://media.example.com/ (got "${host}")`);
     const body = new RegExp(`(function ${name}\\(\\) \\{\\s*return ')[^']*(';)`);
     if (!body.test(result)) throw new Error(`firestore.rules has no function ${name}() to set`);
     result = result.replace(body, (_match, before: string, after: string) => `${before}${hostPattern(host)}${after}`);
