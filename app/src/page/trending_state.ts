@@ -56,6 +56,11 @@ export function trimCount(held: number, pageIndex: number): number {
   return Math.max(0, Math.min(TRIMMED_POSTS, pageIndex - NEAR_PAGES));
 }
 
+/** Whether the batch is the end of the feed: empty, with nothing more to come. */
+function endsFeed(batch: FeedBatch): boolean {
+  return batch.posts.length === 0 && batch.more !== true;
+}
+
 /** The feed cursor: the id of the last post held, or none while the list is empty. */
 export function lastCursor(posts: readonly VideoPost[]): string | undefined {
   return posts.at(-1)?.id ?? undefined;
@@ -180,7 +185,7 @@ export class TrendingState extends ScreenState {
       const confirmed = this.posts.slice(reached).flatMap((post) => answered.get(post.id) ?? []);
       this.posts = this.posts.slice(0, reached).concat(confirmed);
       this.posts = this.posts.concat(this.take(batch));
-      this.exhausted = batch.posts.length === 0 && batch.more !== true;
+      this.exhausted = endsFeed(batch);
     });
     this.tellUnseen();
   }
@@ -190,7 +195,7 @@ export class TrendingState extends ScreenState {
       const batch = await this.controller.feed(this.last);
       this.setState(() => {
         this.posts = this.take(batch);
-        this.exhausted = batch.posts.length === 0 && batch.more !== true;
+        this.exhausted = endsFeed(batch);
         this.firstRequest = { status: 'done' };
         this.generation++;
       });
@@ -216,7 +221,7 @@ export class TrendingState extends ScreenState {
       }
       const fresh = this.take(batch);
       this.setState(() => {
-        this.exhausted = batch.posts.length === 0 && batch.more !== true;
+        this.exhausted = endsFeed(batch);
         if (fresh.length === 0) return;
         // Trimmed as the batch arrives, when the pager has come to rest: the pages it holds mounted stay.
         const cut = trimCount(this.posts.length, this.pageIndex);
