@@ -32,7 +32,7 @@ export interface SearchSource {
 }
 
 /** The parts of a search still on their way. */
-export interface Awaited {
+export interface PartsAwaited {
   readonly videos: boolean;
   readonly people: boolean;
 }
@@ -43,9 +43,9 @@ export type SearchResults =
   /** Both parts of the latest request failed; the progress indicator shows until a later one succeeds. */
   | { readonly status: 'failed' }
   /** What has arrived so far, the parts that have not yet in `awaited`. */
-  | { readonly status: 'shown'; readonly term: string; readonly map: SearchMap; readonly awaited: Awaited };
+  | { readonly status: 'shown'; readonly term: string; readonly map: SearchMap; readonly awaited: PartsAwaited };
 
-const NOTHING_AWAITED: Awaited = { videos: false, people: false };
+const NOTHING_AWAITED: PartsAwaited = { videos: false, people: false };
 
 export type DiscoverTab = 'forYou' | 'trending';
 export type SearchTab = 'videos' | 'people';
@@ -173,9 +173,9 @@ export class _SearchPage extends ScreenState {
     }
     // Each part is drawn as soon as it answers, into what the other has brought.
     let map: SearchMap = {};
-    let awaited: Awaited = { videos: true, people: true };
+    let awaited: PartsAwaited = { videos: true, people: true };
     let failures = 0;
-    const follow = (part: keyof Awaited, answer: Promise<SearchMap>) =>
+    const follow = (part: keyof PartsAwaited, answer: Promise<SearchMap>) =>
       answer
         .then(
           (found) => {
