@@ -4,6 +4,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountRemoval } from '../src/account/remove_account.js';
+import { syncBlock } from '../src/triggers/blocks.js';
 import { appPost, auth, call, closeAdmin, db, derivedOf, eventually, idToken, newObjectId, result, runId, signInWithGoogle, upload } from './emulator.js';
 
 const run = runId();
@@ -174,6 +175,27 @@ describe('blocks', () => {
     await eventually('the blocker forgotten', async () => !(await db.doc(`kestro_users/${blocked}/blocked_by/${blocker}`).get()).exists || undefined);
     expect(await sees(blockedToken, blocked, blocker, blockerPost)).toEqual(everywhere);
     expect(await sees(blockerToken, blocker, blocked, blockedPost)).toEqual(everywhere);
+  });
+
+  it('a late event of a block leaves what the block as stored calls for', async () => {
+    const blocker = await user(`${run}-lateblocker`);
+    const blocked = await user(`${run}-lateblocked`, { followers: { [blocker]: true } });
+    await db.doc(`kestro_users/${blocker}`).update({ [`following.${blocked}`]: true });
+    const noted = db.doc(`kestro_users/${blocked}/blocked_by/${blocker}`);
+    const block = db.doc(`kestro_users/${blocker}/blocked/${blocked}`);
+    created.push(noted.path, block.path);
+
+    // A block's event that comes after the unblock that undid it: no block stands, so nothing is taken apart.
+    await syncBlock(db, blocker, blocked);
+    expect((await noted.get()).exists).toBe(false);
+    expect((await db.doc(`kestro_users/${blocker}`).get()).get(`following.${blocked}`)).toBe(true);
+    expect((await db.doc(`kestro_users/${blocked}`).get()).get(`followers.${blocker}`)).toBe(true);
+
+    // An unblock's event that comes after the block was made again: the block stands, and stays noted.
+    await block.set({ timestamp: Timestamp.now() });
+    await eventually('the blocker noted', async () => (await noted.get()).exists || undefined);
+    await syncBlock(db, blocker, blocked);
+    expect((await noted.get()).exists).toBe(true);
   });
 });
 

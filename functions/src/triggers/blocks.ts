@@ -22,14 +22,25 @@ async function unfollowBothWays(db: Firestore, tx: Transaction, a: string, b: st
   return docs;
 }
 
+function blockOf(db: Firestore, blockerId: string, blockedId: string) {
+  return db.collection(collections.users).doc(blockerId).collection(subcollections.blocked).doc(blockedId);
+}
+
 /**
- * Takes apart what ties a blocker and the user they blocked: the follows in both directions, and each one's item
- * in the other's activity feed. Clients cannot: each may write only their own follow entries. Deleting what is
- * gone already changes nothing, so a repeated event is harmless.
+ * Brings what a block ties to in line with the block as stored, whatever write of it the event reports: while
+ * it stands, the follows in both directions and each one's item in the other's activity feed are taken apart
+ * (clients cannot: each may write only their own follow entries) and the blocked user's `blocked_by` entry is
+ * set; once it is gone, that entry goes. Events may come late and out of order (an unblock before the block it
+ * undoes), so the block is read in the transaction rather than taken from the event. Deleting what is gone
+ * already changes nothing, so a repeated event is harmless.
  */
-export async function separate(db: Firestore, blockerId: string, blockedId: string): Promise<void> {
+export async function syncBlock(db: Firestore, blockerId: string, blockedId: string): Promise<void> {
   const activities = db.collection(collections.activities);
   await db.runTransaction(async (tx) => {
+    if (!(await tx.get(blockOf(db, blockerId, blockedId))).exists) {
+      tx.delete(blockedBy(db, blockedId, blockerId));
+      return;
+    }
     const [, blocked] = await unfollowBothWays(db, tx, blockerId, blockedId);
     tx.delete(activities.doc(blockerId).collection('items').doc(blockedId));
     tx.delete(activities.doc(blockedId).collection('items').doc(blockerId));
@@ -41,9 +52,7 @@ export async function separate(db: Firestore, blockerId: string, blockedId: stri
 export const blockedUser = onDocumentWritten(
   { document: `${collections.users}/{userId}/${subcollections.blocked}/{blockedId}`, region: REGION, retry: true },
   async (event) => {
-    const { userId, blockedId } = event.params;
-    if (event.data?.after.exists) await separate(firestore(), userId, blockedId);
-    else await blockedBy(firestore(), blockedId, userId).delete();
+    await syncBlock(firestore(), event.params.userId, event.params.blockedId);
   },
 );
 
@@ -56,11 +65,7 @@ function newlyTrue(before: unknown, after: unknown): string[] {
 
 /** Whether either user blocked the other. */
 async function blockedEitherWay(db: Firestore, a: string, b: string): Promise<boolean> {
-  const users = db.collection(collections.users);
-  const [one, other] = await db.getAll(
-    users.doc(a).collection(subcollections.blocked).doc(b),
-    users.doc(b).collection(subcollections.blocked).doc(a),
-  );
+  const [one, other] = await db.getAll(blockOf(db, a, b), blockOf(db, b, a));
   return one!.exists || other!.exists;
 }
 
