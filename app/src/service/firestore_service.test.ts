@@ -172,6 +172,25 @@ describe('activity', () => {
     }));
   });
 
+  it('a comment whose entry the store refuses stays, and the refusal is not left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      await asOwner((db) => setDoc(doc(db, 'video_post', 'u2c'), newPost('u2', 'c', 'U Two').toJson()));
+      // u2c is not u3's: the store takes the comment but refuses the entry in u3's feed.
+      const sent = service.addComment('wrong owner', 'u2c', 'u3', thumOf('c'));
+      await sent.written;
+      await settled();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await service.getComments('u2c')).map((comment) => comment.comment)).toEqual(['wrong owner']);
+      expect(await stored(`kestro_user_activities/u3/items/${u1}`)).toBeUndefined();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
   it('a renamed user comments at once under the new name, and the pending comment already converts', async () => {
     const comments = collection(firestore(), 'kestro_comments', 'u2a', 'comments');
     const seen: Array<{ pending: boolean; comments: Comment[] }> = [];

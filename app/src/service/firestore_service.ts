@@ -346,10 +346,10 @@ export class FirestoreService {
         userId,
       }),
     );
-    written.then(
-      () => this.updateActivity(userId, ownerId, 'comment', thum, postId, { id: reference.id, text: comment }),
-      () => undefined,
-    );
+    written
+      .then(() => this.updateActivity(userId, ownerId, 'comment', thum, postId, { id: reference.id, text: comment }))
+      // A refused comment writes no entry, and a refused entry reached the error log in `updateActivity`.
+      .catch(() => undefined);
     return { id: reference.id, written };
   }
 
