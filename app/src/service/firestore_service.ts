@@ -98,7 +98,6 @@ function storePoint(point: GeographicPoint): GeoPoint {
   return point instanceof GeoPoint ? point : new GeoPoint(point.latitude, point.longitude);
 }
 
-
 /**
  * The store could not be reached. Matched by code rather than class: where two builds of the SDK are loaded
  * (as under Node, CommonJS beside ES modules) the error's class may be the other build's.
