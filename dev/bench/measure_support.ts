@@ -2,8 +2,7 @@
 // emulators and the real rules), the writes they make as the app makes them, and a watch over the stack's
 // processes (memory and function workers).
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { GoogleAuthProvider, connectAuthEmulator, getAuth, signInWithCredential } from 'firebase/auth';
 import {
@@ -20,7 +19,8 @@ import {
 } from 'firebase/firestore';
 import { type Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { adminDb } from '../src/seed/admin.ts';
-import { cacheDir, cdnHost, host, ports, projectId } from '../src/stack/paths.ts';
+import { cdnHost, host, ports, projectId } from '../src/stack/paths.ts';
+import { stackProcessTree } from '../src/stack/process.ts';
 
 export interface Client {
   uid: string;
@@ -219,34 +219,6 @@ export async function deletePost(client: Client, post: PostRef, log: WriteLog): 
 }
 
 /** Every live process below the stack's services, from the stack's process record. */
-function stackProcesses(): number[] {
-  let record: { processes: Array<{ pid: number }> };
-  try {
-    record = JSON.parse(readFileSync(join(cacheDir, 'stack-processes.json'), 'utf8')) as typeof record;
-  } catch {
-    return [];
-  }
-  const parents = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const found = new Set<number>();
-  const queue = record.processes.map((p) => p.pid);
-  while (queue.length > 0) {
-    const pid = queue.shift()!;
-    if (found.has(pid)) continue;
-    found.add(pid);
-    queue.push(...(parents.get(pid) ?? []));
-  }
-  return [...found];
-}
-
 function rssBytes(pid: number): number {
   try {
     const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -269,7 +241,7 @@ export function watchStack() {
   let peakBytes = 0;
   let peakWorkers = 0;
   const sample = () => {
-    const pids = stackProcesses();
+    const pids = stackProcessTree();
     peakBytes = Math.max(peakBytes, pids.reduce((sum, pid) => sum + rssBytes(pid), 0));
     peakWorkers = Math.max(peakWorkers, pids.filter(isFunctionWorker).length);
   };

@@ -293,6 +293,20 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+/**
+ * Every live process of the recorded stack: the recorded ones and all below them, for a watch over the stack's
+ * memory. The record is only read (a run may be writing it); none is an empty list.
+ */
+export function stackProcessTree(): number[] {
+  let record: ProcessRecord;
+  try {
+    record = JSON.parse(readFileSync(processRecord, 'utf8')) as ProcessRecord;
+  } catch {
+    return [];
+  }
+  return [...new Set(record.processes.flatMap((entry) => [entry.pid, ...descendants(entry.pid)]))];
+}
+
 function killQuietly(pid: number, signal: NodeJS.Signals) {
   try {
     process.kill(pid, signal);
