@@ -160,7 +160,8 @@ export class _EditProfilePage extends ScreenState {
 
   /**
    * After a confirmation that names what goes, deletes the account with everything the user made, the drafts and
-   * scratch files on this device too, then leaves as the logout does. A deletion that fails is said so; asked again, the server finishes what it left.
+   * scratch files on this device too, then leaves as the logout does. A deletion that fails is said so; asked
+   * again, the server finishes what it left.
    */
   async deleteAccount(): Promise<void> {
     const confirmed = await confirmDestructive(

@@ -1,9 +1,10 @@
 /**
  * The demo world's media, made with FFmpeg: portrait H.264/AAC clips of moving scenes from FFmpeg's own
  * generative sources (gradients, fractals, cellular automata, life) with a few words and a tune, their index at
- * the front and a JPEG thumbnail each; MP3 sounds with a cover image; profile photos with the user's initials. Every file is made once into
- * .cache/seed under a name that carries a hash of its recipe, so reseeding reuses them and a changed
- * recipe makes a new file. Files are written under a temporary name and renamed when complete.
+ * the front and a JPEG thumbnail each; MP3 sounds with a cover image; profile photos with the user's initials.
+ * Every file is made once into .cache/seed under a name that carries a hash of its recipe, so reseeding reuses
+ * them and a changed recipe makes a new file. Files are written under a temporary name and renamed when
+ * complete.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
