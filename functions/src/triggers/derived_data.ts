@@ -66,8 +66,9 @@ export async function postWritten(db: Firestore, postId: string, before: PostSta
 
 /**
  * Creation time, like count, location cells, hashtags and media keys of a post; a tombstone when it is deleted. A
- * post's creation and deletion also count for its owner and its hashtags, and its likes for the likers' entries.
- * Retried on failure: work that is lost here is lost from every feed and search.
+ * post's creation and deletion also count for its owner, its creation, deletion, new caption or moderation for
+ * its hashtags, and its likes for the likers' entries. Retried on failure: work that is lost here is lost from
+ * every feed and search.
  */
 export const postDerivedData = onDocumentWritten(
   { document: `${collections.posts}/{postId}`, region: REGION, retry: true },
