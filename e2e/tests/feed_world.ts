@@ -47,6 +47,14 @@ function isDemoWorldPost(item: FeedItem | null): item is FeedItem {
 const PAGE_SIZE = 10;
 const MOST_PAGES_READ = 6;
 
+/**
+ * Whether a route's answer failed because nobody waits for it any more: the page left while it was being made (a
+ * restart disposes the function's responses) or the spec ended (an extension asked for just before).
+ */
+export function nobodyWaits(error: unknown): boolean {
+  return /Test ended|has been disposed|has been closed/.test(String(error));
+}
+
 /** Calls the real function, page after page from the asked cursor, and answers with its demo-world posts. */
 export async function demoWorldAnswer(route: Route): Promise<FeedAnswer> {
   const request = route.request().postDataJSON() as { data: Record<string, unknown> };
@@ -85,8 +93,7 @@ export async function openFeed(
     try {
       await route.fulfill(callableAnswer(await demoWorldAnswer(route)));
     } catch (error) {
-      // An extension the feed asked for just before the spec ended has nobody left to answer.
-      if (!String(error).includes('Test ended')) throw error;
+      if (!nobodyWaits(error)) throw error;
     }
   });
   await beforeStart?.();

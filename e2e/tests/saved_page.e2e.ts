@@ -2,7 +2,7 @@
 // page of the feed saved at the last start, which is shown once and never to another user.
 import type { Page } from '@playwright/test';
 import { expect, newAccount, signIn, test } from '../fixtures.ts';
-import { HOME_FEED, callableAnswer, cursorOf, demoWorldAnswer, videoOf } from './feed_world.ts';
+import { HOME_FEED, callableAnswer, cursorOf, demoWorldAnswer, nobodyWaits, videoOf } from './feed_world.ts';
 import { homeBar } from './people_world.ts';
 
 test.use({ keepSavedFeedPages: true });
@@ -45,9 +45,14 @@ test.describe('a start from the saved feed page', () => {
     // The feed keeps to the demo world's posts, as the function pages through them.
     const firstPages: string[][] = [];
     await page.route(HOME_FEED, async (route) => {
-      const answer = await demoWorldAnswer(route);
-      if (cursorOf(route) === '') firstPages.push(answer.posts.map((post) => post.id));
-      await route.fulfill(callableAnswer(answer));
+      try {
+        const answer = await demoWorldAnswer(route);
+        if (cursorOf(route) === '') firstPages.push(answer.posts.map((post) => post.id));
+        await route.fulfill(callableAnswer(answer));
+      } catch (error) {
+        // A restart leaves while the answer is being made.
+        if (!nobodyWaits(error)) throw error;
+      }
     });
     await page.addInitScript({ content: WATCH_FOR_LOGIN });
     await page.goto('/');
