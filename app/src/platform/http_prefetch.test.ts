@@ -16,6 +16,12 @@ beforeAll(async () => {
       response.writeHead(404).end('no such object');
       return;
     }
+    // A connection that stalls after a first part of the file, and never ends.
+    if (path.startsWith('/stalled')) {
+      response.writeHead(200, { 'content-length': String(size) });
+      response.write(Buffer.alloc(size / 2, 1));
+      return;
+    }
     // The unsized file streams in chunks without a length, as a chunked answer does.
     const sized = path.startsWith('/sized/');
     response.writeHead(200, sized ? { 'content-length': String(size) } : {});
@@ -48,6 +54,10 @@ describe('prefetchIntoCache', () => {
   ])('reads $file whole: $whole, within 2,000 bytes', async ({ file, whole }) => {
     expect(await prefetchIntoCache(`${origin}${file}`, 2000)).toBe(whole);
   });
+
+  it('gives up a connection that stalls instead of holding it', async () => {
+    await expect(prefetchIntoCache(`${origin}/stalled/1000`, 2000, 200)).rejects.toThrow();
+  }, 5000);
 
   it('lets go of a file that outgrows the limit instead of reading it to its end', async () => {
     await prefetchIntoCache(`${origin}/unsized/64000000`, 2000);
