@@ -24,5 +24,9 @@ describe('reserved display names', () => {
     expect(stored).toHaveLength(50);
     expect(isReservedName(stored)).toBe(false);
     expect(unreservedName('Alice', 50)).toBe('Alice');
+    // The cut for the suffix falls between the halves of an emoji: the whole emoji goes.
+    const emoji = unreservedName(`Kestro${'\u{1F985}'.repeat(30)}`, 50);
+    expect(emoji.length).toBeLessThanOrEqual(50);
+    expect(emoji).not.toMatch(/\p{Cs}/u);
   });
 });

@@ -2,6 +2,8 @@
 // called "Kestro Support" could write "Kestro Support: verify at …". The store's rules refuse the same names,
 // folded the same way (firestore.rules, isReservedName).
 
+import { cutToLength } from './store_values.js';
+
 const RESERVED = /^(?:(?:kestro)?(?:support|admin|moderator)|kestro)$/;
 
 /** Whether the name, once case, spaces and punctuation are folded away, is the app's name or a staff title. */
@@ -15,5 +17,5 @@ const NEUTRAL_SUFFIX = ' (user)';
 /** The name as it may be stored, cut to `max` code units: a reserved one with a neutral suffix. */
 export function unreservedName(name: string, max: number): string {
   if (!isReservedName(name)) return name;
-  return `${name.slice(0, max - NEUTRAL_SUFFIX.length)}${NEUTRAL_SUFFIX}`;
+  return `${cutToLength(name, max - NEUTRAL_SUFFIX.length)}${NEUTRAL_SUFFIX}`;
 }

@@ -184,6 +184,13 @@ export function timestampText(timestamp: StoreTimestamp): string {
  * The length of a text as the store's security rules measure it against their limits: in UTF-16 code units, so
  * a character outside the Basic Multilingual Plane (most emoji) counts twice.
  */
+/** `text` cut to at most `max` code units, never between the two halves of a character made of two. */
+export function cutToLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 export function storedLength(text: string): number {
   return text.length;
 }
