@@ -1,3 +1,4 @@
+import { cutToLength } from '@/models/store_values';
 import { ScreenState } from '@/navigation/screen_state';
 import { RequestController, type SearchAnswers, type SearchMap } from '@/service/api';
 import { debugLog, errorText } from '@/util/log';
@@ -18,12 +19,7 @@ export function api(): RequestController {
  * spaces alone), and cut to the length the function accepts, never inside a character.
  */
 export function searchTermOf(text: string): string {
-  let term = text.trim();
-  if (term.length <= TERM_MAX) return term;
-  term = term.slice(0, TERM_MAX);
-  // A cut between the two halves of a surrogate pair would send half a character.
-  const last = term.charCodeAt(TERM_MAX - 1);
-  return last >= 0xd800 && last <= 0xdbff ? term.slice(0, -1) : term;
+  return cutToLength(text.trim(), TERM_MAX);
 }
 
 /** What the search screen needs of the cloud client: the two searches of a term, started together. */

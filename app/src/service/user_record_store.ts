@@ -13,6 +13,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { unreservedName } from '@/models/display_name';
+import { cutToLength } from '@/models/store_values';
 import { User } from '@/models/user';
 import { debugLog } from '@/util/log';
 import { firestore } from './firestore_client';
@@ -26,8 +27,7 @@ const DISPLAY_NAME_MAX = 50;
  */
 function storableDisplayName(name: string | null): string | null {
   if (name === null) return null;
-  const cut = /[\uD800-\uDBFF]/.test(name.charAt(DISPLAY_NAME_MAX - 1)) ? DISPLAY_NAME_MAX - 1 : DISPLAY_NAME_MAX;
-  return unreservedName(name.length <= DISPLAY_NAME_MAX ? name : name.slice(0, cut), DISPLAY_NAME_MAX);
+  return unreservedName(cutToLength(name, DISPLAY_NAME_MAX), DISPLAY_NAME_MAX);
 }
 
 /** The user's two stored documents: the public profile and the private account fields. */
