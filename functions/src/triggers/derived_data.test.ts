@@ -164,6 +164,18 @@ describe('post trigger faults end as one clean run', () => {
   });
 });
 
+describe('a post whose owner id names no document', () => {
+  it('is handled without its owner and its hashtags, and the repair pass goes on past it to the next post', async () => {
+    // Only the Admin SDK can write such a post: the rules read the owner's profile for a new one.
+    await db.doc('video_post/p0').set({ ...postData(), ownerId: 'owner/elsewhere' });
+    const damaged = await db.doc('video_post/p0').get();
+    await postWritten(db, 'p0', null, state(damaged));
+    await createPost();
+    expect(await repairEverything(db)).toMatchObject({ scanned: 2, wrapped: true });
+    expect(await derivedState()).toMatchObject({ summary: { likeCount: 1 }, postCount: 1, a: { postIds: [POST] } });
+  });
+});
+
 describe('a deleted post', () => {
   it('leaves no comment, favourite, like entry, activity item or hashtag entry behind', async () => {
     const doc = await createPost();

@@ -1,5 +1,5 @@
 import { FieldValue, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
-import { collections, handledMark } from '../admin.js';
+import { collections, handledMark, isUserId } from '../admin.js';
 import { hashtagsInCaption } from '../derived.js';
 import { MODERATION } from '../feed/visibility.js';
 
@@ -70,7 +70,7 @@ export async function syncPostTags(db: Firestore, postId: string): Promise<boole
       doc.exists &&
       doc.get(`${MODERATION}.hidden`) !== true &&
       typeof ownerId === 'string' &&
-      ownerId !== '' &&
+      isUserId(ownerId) &&
       (await tx.get(db.collection(collections.users).doc(ownerId))).exists;
     const want = counted ? hashtagEntries(doc.get('description')) : new Map<string, number>();
     const had = markedEntries(marked);
@@ -120,7 +120,7 @@ export async function syncPostTags(db: Firestore, postId: string): Promise<boole
  * check a new post's name against it): such a post is counted nowhere. Answers whether it wrote.
  */
 export async function recountOwner(db: Firestore, ownerId: unknown): Promise<boolean> {
-  if (typeof ownerId !== 'string' || ownerId === '') return false;
+  if (typeof ownerId !== 'string' || !isUserId(ownerId)) return false;
   const owner = db.collection(collections.users).doc(ownerId);
   const posts = db.collection(collections.posts).where('ownerId', '==', ownerId).count();
   return db.runTransaction(async (tx) => {
