@@ -92,7 +92,7 @@ const WATCH_PAGE = `
   // A view that goes and comes back is noted again: "home" is when home last entered the document, "home, first
   // built" when it first did if it was then taken away. "home drawn" is the next animation frame, the one that
   // draws it: the main thread may be busy for a while after a view enters the document.
-  const views = { login: 'main.login', home: 'nav.home-bar' };
+  const views = { 'start-up paint': 'div.root-splash', login: 'main.login', home: 'nav.home-bar' };
   const shown = {};
   new MutationObserver(() => {
     for (const [name, selector] of Object.entries(views)) {
@@ -106,6 +106,15 @@ const WATCH_PAGE = `
     }
     document.querySelectorAll('video').forEach(watch);
   }).observe(document, { childList: true, subtree: true });
+  // What keeps the main thread from the next step: every task of 50 ms or more, in the order they ran.
+  let longTasks = 0;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      const name = 'main thread busy ' + ++longTasks;
+      marks[name] = task.startTime;
+      marks[name + ' ends'] = task.startTime + task.duration;
+    }
+  }).observe({ type: 'longtask', buffered: true });
 `;
 
 /**
@@ -197,8 +206,12 @@ const MAKE_RETURNING = `(async () => {
   await new Promise((resolve, reject) => { transaction.oncomplete = resolve; transaction.onerror = () => reject(transaction.error); });
   db.close();
   const config = JSON.parse(localStorage.getItem('kestro.remoteConfig') ?? 'null');
+  // Every earlier fetch moves back with it: one from the last hour would count toward the client's throttling,
+  // which a user who comes back after half a day never meets.
+  const back = 13 * 60 * 60 * 1000;
   if (config && config.fetchedAt) {
-    config.fetchedAt = Date.now() - 13 * 60 * 60 * 1000;
+    config.fetchedAt -= back;
+    config.fetchTimes = (config.fetchTimes ?? []).map((time) => time - back);
     localStorage.setItem('kestro.remoteConfig', JSON.stringify(config));
   }
   if (tokens !== 1) throw new Error('the persisted session holds ' + tokens + ' tokens');
@@ -210,11 +223,16 @@ async function makeReturning(page: Page, origin: string): Promise<void> {
   await page.evaluate(MAKE_RETURNING);
 }
 
-async function openApp(page: Page, url: string): Promise<Load> {
+/** Whether the remote configuration's template has been fetched since the navigation started. */
+const REMOTE_CONFIGURATION_FETCHED = `performance.getEntriesByType('resource').some((entry) => entry.name.includes('remoteconfig.template')) || null`;
+
+async function openApp(page: Page, url: string, returning = false): Promise<Load> {
   const firstFrame = await open(page, url);
   await waitFor(page, `window.__bench.marks['home'] ?? null`);
   // The feed's first request and its answer are in the timeline once the answer has been read.
   await page.waitForTimeout(200);
+  // A returning user's set-up fetches the remote configuration again, behind home: it is in the timeline too.
+  if (returning) await waitFor(page, REMOTE_CONFIGURATION_FETCHED, 5_000).catch(() => undefined);
   const { steps, feedRequests } = await waitFor<{ steps: Record<string, number>; feedRequests: number }>(page, READ_LOAD);
   return { firstFrame, steps, feedRequests };
 }
@@ -315,7 +333,7 @@ async function measure(context: BrowserContext, origin: string, video: string, c
     bare.push(await open(page, bareUrl));
     loads.push(await openApp(page, appUrl));
     await makeReturning(page, origin);
-    returning.push(await openApp(page, appUrl));
+    returning.push(await openApp(page, appUrl, true));
   }
   const rounds: SwipeRound[] = [];
   for (let round = 0; round < condition.swipeRounds; round++) rounds.push(await swipes(page, client, appUrl));

@@ -1,4 +1,6 @@
-import templateUrl from '../../../../remoteconfig.template.json?url';
+// A file of its own however small, never inlined into the build: a fetch of it is a request over the network, as
+// the service's answer is.
+import templateUrl from '../../../../remoteconfig.template.json?url&no-inline';
 import { type RemoteConfigClient, RemoteConfigThrottledError } from '../remote_config';
 
 /** The part of a Remote Config template the client reads: each parameter's default value. */
