@@ -32,6 +32,81 @@ const list = (values: number[]) => `[${values.map(fmt).join(', ')}]`;
  */
 const WATCH = `
   window.__times = {};
+  // The steps of the work after "finish", each when it happened: the recorder's stop, the files written to and
+  // read from the origin-private file system, the messages to FFmpeg's workers and their answers, the preview
+  // screen and its video's events. Wraps the browser's own classes, never the app's code.
+  const steps = [];
+  window.__steps = steps;
+  const step = (name) => steps.push({ name, at: performance.now() });
+  const stop = MediaRecorder.prototype.stop;
+  MediaRecorder.prototype.stop = function () {
+    step('recorder stop asked');
+    this.addEventListener('dataavailable', () => step('recorder last data'), { once: true });
+    this.addEventListener('stop', () => step('recorder stopped'), { once: true });
+    return stop.call(this);
+  };
+  const files = typeof FileSystemFileHandle === 'undefined' ? null : FileSystemFileHandle.prototype;
+  const createWritable = files?.createWritable;
+  if (files) files.createWritable = async function (...args) {
+    const name = this.name;
+    step('file write begun: ' + name);
+    const writable = await createWritable.apply(this, args);
+    const close = writable.close;
+    writable.close = async function () {
+      const closed = await close.call(this);
+      step('file written: ' + name);
+      return closed;
+    };
+    return writable;
+  };
+  const getFile = files?.getFile;
+  if (files) files.getFile = function () {
+    step('file read: ' + this.name);
+    return getFile.call(this);
+  };
+  const NativeWorker = window.Worker;
+  let workers = 0;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      const worker = 'worker ' + ++workers;
+      step(worker + ' created');
+      const pending = new Map();
+      this.addEventListener('message', ({ data }) => {
+        if (!data || !pending.has(data.id)) return;
+        step(worker + ' ' + pending.get(data.id) + ' answered');
+        pending.delete(data.id);
+      });
+      const post = this.postMessage;
+      this.postMessage = function (message, ...rest) {
+        const type = message && message.type;
+        if (['LOAD', 'EXEC', 'WRITE_FILE', 'READ_FILE'].includes(type)) {
+          const label = type + (message.data && message.data.path ? ' ' + message.data.path : '');
+          pending.set(message.id, label);
+          step(worker + ' ' + label + ' sent');
+        }
+        return post.call(this, message, ...rest);
+      };
+    }
+  };
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      if (this instanceof HTMLVideoElement && value) {
+        step('video address set');
+        for (const type of ['loadedmetadata', 'canplay', 'play', 'playing']) this.addEventListener(type, () => step('video ' + type), { once: true });
+        this.requestVideoFrameCallback((now, metadata) => step('video first frame presented'));
+      }
+      src.set.call(this, value);
+    },
+  });
+  let previewShown = false;
+  new MutationObserver(() => {
+    const shown = document.querySelector('.preview') !== null;
+    if (shown && !previewShown) step('preview screen in the document');
+    previewShown = shown;
+  }).observe(document, { childList: true, subtree: true });
   window.__tapped = (name, selector) => {
     document.addEventListener('click', (event) => {
       if (event.target instanceof Element && event.target.closest(selector)) window.__times[name] ??= performance.now();
@@ -121,6 +196,8 @@ async function time(work: () => Promise<number>): Promise<number> {
 
 interface Recording {
   finishToPlaying: number;
+  /** Each step after "finish", at its first time after it (ms since the tap). */
+  finishSteps: Record<string, number>;
   nativeMerge: number;
   nextToComposer: number;
   nativeNext: number;
@@ -138,6 +215,13 @@ async function recordOnce(page: Page, origin: string, work: string): Promise<Rec
   await page.evaluate(`window.__tapped('finish', 'button[aria-label="Finish recording"]'); window.__framed('preview playing', '.preview video', true);`);
   await page.getByRole('button', { name: 'Finish recording', exact: true }).click();
   const finishToPlaying = await elapsed(page, 'finish', 'preview playing');
+  const finishSteps = (await page.evaluate(`(() => {
+    const finish = window.__times['finish'];
+    const first = {};
+    for (const { name, at } of window.__steps) if (at >= finish && !(name in first)) first[name] = at - finish;
+    window.__steps.length = 0;
+    return first;
+  })()`)) as Record<string, number>;
 
   await page.evaluate(`window.__tapped('next', '.preview-next');`);
   await page.evaluate(`new MutationObserver(() => { if (document.querySelector('main[aria-label="Post"]')) window.__times['composer'] ??= performance.now(); }).observe(document, { childList: true, subtree: true });`);
@@ -158,7 +242,28 @@ async function recordOnce(page: Page, origin: string, work: string): Promise<Rec
     const code = await native.moveMetaData(merged, moved);
     return code || runner.execute(['-y', '-i', moved, '-frames:v', '1', '-q:v', '10', still], { inputs: [moved], outputs: [still] });
   });
-  return { finishToPlaying, nativeMerge, nextToComposer, nativeNext };
+  return { finishToPlaying, finishSteps, nativeMerge, nextToComposer, nativeNext };
+}
+
+/** Where the time after "finish" goes: every step, the median of its time since the tap over the recordings. */
+function printFinishSteps(recordings: Recording[]): void {
+  const names = [...new Set(recordings.flatMap((recording) => Object.keys(recording.finishSteps)))];
+  const steps = names
+    .map((name) => {
+      const times = recordings.map((recording) => recording.finishSteps[name]).filter((at): at is number => at !== undefined);
+      return { name, at: median(times), times };
+    })
+    .sort((a, b) => a.at - b.at);
+  console.log('  after "finish" (median ms since the tap; per recording in brackets):');
+  for (const { name, at, times } of steps) console.log(`    ${fmt(at).padStart(8)}  ${name}   ${list(times)}`);
+  // The merge itself: FFmpeg's job in its worker, from the message that starts it to its answer.
+  const job = recordings.map(({ finishSteps }) => {
+    const at = (end: string) => Object.entries(finishSteps).find(([name]) => name.endsWith(end))?.[1] ?? Number.NaN;
+    return at('EXEC answered') - at('EXEC sent');
+  });
+  const rest = recordings.map((recording, index) => recording.finishToPlaying - job[index]!);
+  console.log(`  of it, the merge job in FFmpeg's worker: ${fmt(median(job))}   ${list(job)}; ${(median(job) / median(recordings.map((r) => r.nativeMerge))).toFixed(2)}x native`);
+  console.log(`  the rest (stop, files, preview, first frame): ${fmt(median(rest))}   ${list(rest)}`);
 }
 
 async function main(): Promise<void> {
@@ -202,6 +307,7 @@ async function measure(origin: string, outDir: string, context: BrowserContext, 
   console.log(`"finish" -> preview playing: ${fmt(median(finish))}   ${list(finish)}`);
   console.log(`native merge of the same files: ${fmt(median(merge))}   ${list(merge)}`);
   console.log(`finish / native: ${(median(finish) / median(merge)).toFixed(2)}x (goal <= 1.5x)`);
+  printFinishSteps(recordings);
   console.log(`"Next" -> composer's arguments ready: ${fmt(median(next))}   ${list(next)}`);
   console.log(`native index move + JPEG still of the same file: ${fmt(median(nativeNext))}   ${list(nativeNext)}`);
   console.log(`Next / native: ${(median(next) / median(nativeNext)).toFixed(2)}x (goal <= 1.5x)`);
