@@ -302,6 +302,8 @@ describe('a start with a page saved at the last one', () => {
     const uid = await signInToFirebase('saved-same');
     savePageFor(uid);
     const { state, running, views } = showRootPage();
+    // The view is told at once, while the restore still runs: it was drawn before the screen was set up.
+    expect(views).toEqual(['home']);
     expect(state.build()).toBe('home');
     expect(Auth.instance.sessionUserId).toBe(uid);
 
@@ -319,7 +321,8 @@ describe('a start with a page saved at the last one', () => {
   ])('when the session is restored $restored, the page is dropped and $view takes home’s place', async ({ signIn, view }) => {
     if (signIn) await signInToFirebase('saved-other');
     savePageFor('somebody-else');
-    const { state, running } = showRootPage();
+    const { state, running, views } = showRootPage();
+    expect(views).toEqual(['home']);
     expect(state.build()).toBe('home');
 
     await eventually(() => expect(state.homeBuild).toBe(1));

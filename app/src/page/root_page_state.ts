@@ -121,9 +121,11 @@ export class RootPageState extends ScreenState {
   private startFromSavedPage(): void {
     const page = SavedFeedPage.instance.take();
     if (page === null) return;
-    this.savedPage = page;
     this.auth.expectUser(page.userId);
     FirstFeed.instance.startFrom(page);
+    // The view drew the start-up's first paint before this screen was set up: it draws home now, not at the
+    // first event after the restore.
+    this.setState(() => (this.savedPage = page));
   }
 
   /**
