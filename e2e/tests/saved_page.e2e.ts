@@ -34,6 +34,28 @@ const WATCH_FOR_LOGIN = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+/**
+ * Notes, from the first moment of every load, whether a video had been given its address before home entered the
+ * document (the address setter runs at once; the observer's callback runs after the work that changed the
+ * document, so a home drawn in the same task as the address comes after it).
+ */
+const WATCH_VIDEO_BEFORE_HOME = `
+  let addressed = false;
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      if (this instanceof HTMLVideoElement && value) addressed = true;
+      src.set.call(this, value);
+    },
+  });
+  new MutationObserver(() => {
+    if (document.querySelector('nav.home-bar') && !('videoBeforeHome' in document.documentElement.dataset)) {
+      document.documentElement.dataset.videoBeforeHome = String(addressed);
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 async function restart(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto('/');
@@ -92,5 +114,32 @@ test.describe('a start from the saved feed page', () => {
     const bens = (await storedPage(page))!;
     await restart(page);
     expect(await postShown(page, 1)).toBe(bens.posts[0]?.id);
+  });
+
+  test('draws home from it while the session is still being confirmed, its first video loading before home is drawn', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, newAccount('cara'));
+    await expectPlaying(page, 1);
+    await expect.poll(async () => (await storedPage(page))?.posts.length ?? 0).toBeGreaterThan(0);
+    const saved = (await storedPage(page))!;
+
+    // The restore's account look-up stays unanswered until home is on screen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lookups = 0;
+    await page.route('**/accounts:lookup**', async (route) => {
+      lookups++;
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript({ content: WATCH_VIDEO_BEFORE_HOME });
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(homeBar(page)).toBeVisible();
+    await expect.poll(() => lookups).toBeGreaterThan(0);
+    expect(await postShown(page, 1)).toBe(saved.posts[0]?.id);
+    expect(await page.locator('html').getAttribute('data-video-before-home')).toBe('true');
+    release();
+    await expectPlaying(page, 1);
   });
 });

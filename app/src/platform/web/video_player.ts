@@ -77,7 +77,9 @@ class WebVideoPlayer implements VideoPlayer {
       video.addEventListener('loadedmetadata', onLoaded);
       video.addEventListener('error', onError);
     });
-    const url = await this.sourceUrl();
+    // A web address goes to the element at once, in the same turn of the event loop: a video preloaded right before
+    // a screen is drawn loads while it is drawn, not after.
+    const url = this.webAddress() ?? (await this.fileUrl());
     if (this.disposed) {
       // Released while the file was being read: the element must not start loading after all.
       this.revokeObjectUrl();
@@ -144,8 +146,11 @@ class WebVideoPlayer implements VideoPlayer {
     this.objectUrl = null;
   }
 
-  private async sourceUrl(): Promise<string> {
-    if (this.source.kind === 'address' && WEB_ADDRESS.test(this.source.address)) return this.source.address;
+  private webAddress(): string | null {
+    return this.source.kind === 'address' && WEB_ADDRESS.test(this.source.address) ? this.source.address : null;
+  }
+
+  private async fileUrl(): Promise<string> {
     // A plain path given as an address is read like a file address: a query or fragment after it is no part of
     // the file's name (the feed tags every address with "?videoid=", local drafts too).
     const path = this.source.kind === 'address' ? this.source.address.replace(/[?#].*$/s, '') : this.source.path;
