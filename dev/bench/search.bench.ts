@@ -5,10 +5,10 @@
  * Each submit is split into
  *  - the function's own time: the "searchByTag" request, from its start to the end of its answer (the nearest
  *    physical limit: no result can be drawn before it has arrived);
- *  - the store's people search, which runs beside it: the last chunk of the store's listen channel received
- *    before the rows appeared;
- *  - the app's share: submit to the request's start, plus the later of the two answers to the rows drawn,
- *    of which "render" is up to the rows' insertion and "draw" from there to the end of the frame painting them.
+ *  - the people search, the function "searchPeople" asked beside it: its answer, from the submit (the video rows
+ *    do not wait for it);
+ *  - the app's share: submit to the request's start, plus its answer to the rows drawn, of which "render" is up
+ *    to the rows' insertion and "draw" from there to the end of the frame painting them.
  * The terms alternate, so that every submit draws a grid of its own. The first submit of each condition also
  * loads the people search's code and is shown apart.
  *
@@ -64,56 +64,47 @@ interface Split {
   total: number;
   fn: number;
   /** The people search's answer, from the submit. */
-  store: number;
+  people: number;
   app: number;
   render: number;
   draw: number;
   cells: number;
 }
 
-/** What Chromium's network layer saw of the store's listen channel: when each chunk arrived, in seconds. */
-class ListenChunks {
-  readonly arrivals: number[] = [];
-  private readonly channels = new Set<string>();
-  /** `requestWillBeSent` time of each "searchByTag" request, in seconds, to put the page's clock beside it. */
-  readonly searchSent: number[] = [];
-
-  constructor(client: CDPSession) {
-    client.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
-      if (request.url.includes('/google.firestore.v1.Firestore/Listen/')) this.channels.add(requestId);
-      if (new URL(request.url).pathname.endsWith('/searchByTag')) this.searchSent.push(timestamp);
-    });
-    client.on('Network.dataReceived', ({ requestId, timestamp }) => {
-      if (this.channels.has(requestId)) this.arrivals.push(timestamp);
-    });
-  }
-}
-
-/** The last "searchByTag" request of the page: its start and the end of its answer, on the page's clock. */
-const LAST_SEARCH = `(() => {
-  const entry = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('/searchByTag')).at(-1);
-  return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+/**
+ * The last request of each search function started after `since` (the submit): its start and the end of its
+ * answer, on the page's clock.
+ */
+const requestsSince = (since: number) => `(() => {
+  const last = (name) => {
+    const entry = performance.getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('/' + name) && e.startTime >= ${since})
+      .at(-1);
+    return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+  };
+  const search = last('searchByTag');
+  return search && { search, people: last('searchPeople') };
 })()`;
 
-async function submit(page: Page, chunks: ListenChunks, round: number, term: string): Promise<Split> {
+interface Request {
+  start: number;
+  end: number;
+}
+
+async function submit(page: Page, round: number, term: string): Promise<Split> {
   const field = page.getByRole('searchbox', { name: 'Search Kestro' });
   await field.fill(term);
   await field.press('Enter');
   const seen = await waitFor<Submit>(page, `window.__search[${round}]?.drawn !== undefined && window.__search[${round}]`, 30_000, 20);
-  const request = await waitFor<{ start: number; end: number }>(page, LAST_SEARCH);
-  // The network layer's clock, in milliseconds, less the page's: read off the same request on both.
-  const sent = chunks.searchSent.at(-1);
-  if (sent === undefined) throw new Error('no "searchByTag" request was seen');
-  const offset = sent * 1000 - request.start;
-  const storeChunks = chunks.arrivals.map((at) => at * 1000 - offset).filter((at) => at > seen.submit && at < seen.inserted);
-  const storeAnswered = storeChunks.at(-1) ?? seen.submit;
-  const answered = Math.max(request.end, storeAnswered);
+  // The people search may answer after the rows were drawn: it is waited for as well, for a while.
+  const people = await waitFor<Request>(page, `${requestsSince(seen.submit)}?.people ?? null`, 10_000, 20).catch(() => null);
+  const { search: request } = await waitFor<{ search: Request }>(page, requestsSince(seen.submit));
   return {
     total: seen.drawn - seen.submit,
     fn: request.end - request.start,
-    store: storeAnswered - seen.submit,
-    app: request.start - seen.submit + (seen.drawn - answered),
-    render: seen.inserted - answered,
+    people: people ? people.end - seen.submit : Number.NaN,
+    app: request.start - seen.submit + (seen.drawn - request.end),
+    render: seen.inserted - request.end,
     draw: seen.drawn - seen.inserted,
     cells: seen.cells,
   };
@@ -129,16 +120,15 @@ function printSplits(label: string, splits: Split[]): void {
   console.log(`  ${label} (median of ${splits.length}):`);
   console.log(line('submit -> first row drawn', 'total'));
   console.log(line('function "searchByTag" (its request)', 'fn'));
-  console.log(line('people search on the store (answered after)', 'store'));
+  console.log(line('people search "searchPeople" (its answer)', 'people'));
   console.log(line("app's share (goal < 100 ms)", 'app'));
-  console.log(line('  of it: later answer -> rows inserted', 'render', fmt1));
+  console.log(line('  of it: answer -> rows inserted', 'render', fmt1));
   console.log(line(`  of it: rows inserted -> frame painted (one frame: ${FRAME_MS.toFixed(1)} ms)`, 'draw', fmt1));
   console.log(`    total / function's own time: ${(median(of('total')) / median(of('fn'))).toFixed(2)}x; tiles drawn: ${[...new Set(of('cells'))].join(', ')}`);
 }
 
 async function measure(page: Page, client: CDPSession, origin: string, condition: Condition): Promise<void> {
   await emulate(client, condition);
-  const chunks = new ListenChunks(client);
   await page.goto('about:blank');
   await page.goto(`${origin}/`);
   await page.getByRole('navigation', { name: 'Home navigation' }).getByRole('button', { name: 'Search' }).click();
@@ -147,7 +137,7 @@ async function measure(page: Page, client: CDPSession, origin: string, condition
   await page.locator('.search-empty').waitFor();
   const splits: Split[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    splits.push(await submit(page, chunks, round, TERMS[round % TERMS.length]!));
+    splits.push(await submit(page, round, TERMS[round % TERMS.length]!));
     // Let the highlight start, as a user would see it before the next search.
     await page.waitForTimeout(600);
   }
