@@ -59,7 +59,8 @@ const barePage: Plugin = {
 const WATCH_PAGE = `
   const marks = {};
   const mark = (name) => { if (!(name in marks)) marks[name] = performance.now(); };
-  window.__bench = { marks };
+  // Whether the app finds a page kept at its last start (read before the app's own scripts take it).
+  window.__bench = { marks, savedPage: (() => { try { return localStorage.getItem('kestro.savedFeedPage') !== null; } catch { return false; } })() };
   const seen = new WeakSet();
   const watch = (video) => {
     if (seen.has(video)) return;
@@ -146,6 +147,8 @@ interface Load {
   /** Named steps of the start-up; a step that did not happen is absent. */
   steps: Record<string, number>;
   feedRequests: number;
+  /** Whether a page kept at the last start was there to draw home from. */
+  savedPage: boolean;
 }
 
 /** The steps of the load read off the page's timeline: its views and marks, and its requests' resource timing. */
@@ -173,7 +176,7 @@ const READ_LOAD = `(() => {
     }
   }
   for (const mark of performance.getEntriesByType('mark')) first(mark.name, mark.startTime);
-  return { steps, feedRequests };
+  return { steps, feedRequests, savedPage: window.__bench.savedPage };
 })()`;
 
 /** Opens the page anew (after a blank page, so nothing of the last load runs on) and answers its first frame. */
@@ -226,6 +229,17 @@ async function makeReturning(page: Page, origin: string): Promise<void> {
 /** Whether the remote configuration's template has been fetched since the navigation started. */
 const REMOTE_CONFIGURATION_FETCHED = `performance.getEntriesByType('resource').some((entry) => entry.name.includes('remoteconfig.template')) || null`;
 
+/**
+ * Whether this load has kept its page for the next start (once the feed's answer is in): a load left before
+ * that would leave the next one without a saved page, which a user who watched for a moment always has.
+ */
+const SAVED_FOR_NEXT_START = `(() => {
+  const raw = localStorage.getItem('kestro.savedFeedPage');
+  if (raw === null) return null;
+  const saved = JSON.parse(JSON.parse(raw));
+  return saved.savedAt >= performance.timeOrigin || null;
+})()`;
+
 async function openApp(page: Page, url: string, returning = false): Promise<Load> {
   const firstFrame = await open(page, url);
   await waitFor(page, `window.__bench.marks['home'] ?? null`);
@@ -233,8 +247,9 @@ async function openApp(page: Page, url: string, returning = false): Promise<Load
   await page.waitForTimeout(200);
   // A returning user's set-up fetches the remote configuration again, behind home: it is in the timeline too.
   if (returning) await waitFor(page, REMOTE_CONFIGURATION_FETCHED, 5_000).catch(() => undefined);
-  const { steps, feedRequests } = await waitFor<{ steps: Record<string, number>; feedRequests: number }>(page, READ_LOAD);
-  return { firstFrame, steps, feedRequests };
+  await waitFor(page, SAVED_FOR_NEXT_START, 10_000).catch(() => undefined);
+  const { steps, feedRequests, savedPage } = await waitFor<Omit<Load, 'firstFrame'>>(page, READ_LOAD);
+  return { firstFrame, steps, feedRequests, savedPage };
 }
 
 interface SwipeRound {
@@ -353,6 +368,8 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   console.log(`  home drawn (median):                          ${fmt(median(drawn))}   ${list(drawn)}`);
   console.log(`  first frame after home drawn (median):        ${fmt(median(afterDrawn))}   ${list(afterDrawn)} (goal <= 16 ms)`);
   console.log(`  "homefeed" requests per load: ${list(loads.map((load) => load.feedRequests)).replace(/ ms/g, '')}`);
+  const fromSaved = (of: Load[]) => `${of.filter((load) => load.savedPage).length} of ${of.length}`;
+  console.log(`  loads that found a page saved at the last start: ${fromSaved(loads)}`);
   printSteps(loads);
   const back = returning.map((load) => load.firstFrame);
   const backDrawn = returning.map((load) => load.firstFrame - (load.steps['home drawn'] ?? Number.NaN));
@@ -360,6 +377,7 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   console.log(`    first frame, signed-in app (median of ${ROUNDS}):   ${fmt(median(back))}   ${list(back)}`);
   console.log(`    first frame app / bare page: ${(median(back) / median(bare)).toFixed(2)}x (goal <= 2.0x in the phone condition)`);
   console.log(`    first frame after home drawn (median):      ${fmt(median(backDrawn))}   ${list(backDrawn)}`);
+    console.log(`    loads that found a page saved at the last start: ${fromSaved(returning)}`);
   printSteps(returning);
   for (const [index, round] of rounds.entries()) {
     const label = rounds.length > 1 ? `round ${index + 1}: ` : '';
