@@ -7,7 +7,8 @@ import { NavigatorView } from '@/navigation/navigator_view';
 import { RootPage } from '@/page/root_page';
 import { isNativeShell } from '@/platform/native_shell';
 import { orientationLock } from '@/platform/orientation';
-import { firebaseAuth } from '@/service/firebase';
+import { installWebPlatform } from '@/platform/web/install';
+import { firebaseApp, firebaseAuth } from '@/service/firebase';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -27,6 +28,11 @@ function MyApp() {
 }
 
 async function main(): Promise<void> {
+  installWebPlatform({
+    app: firebaseApp,
+    auth: firebaseAuth,
+    loadFirestore: () => import('@/service/firestore_client').then(({ firestore }) => firestore),
+  });
   // A restored session is confirmed over the network before anyone knows who is signed in: that starts first,
   // so that it runs while the rest of the start-up and the first screen are made.
   firebaseAuth();

@@ -19,5 +19,5 @@ class WebAppInfo implements AppInfo {
   }
 }
 
-export const appInfo = serviceSlot<AppInfo>(() => new WebAppInfo());
+export const appInfo = serviceSlot<AppInfo>('app information', () => new WebAppInfo());
 export const setAppInfo = appInfo.set;

@@ -1,5 +1,4 @@
 /** The platform's audio player: plays one sound at a time, from a network address or a local file. */
-import { WebAudioPlayers } from './web/audio_player';
 import { serviceSlot } from './service_slot';
 
 /** Where a sound comes from. */
@@ -25,5 +24,5 @@ export interface AudioPlayers {
 }
 
 /** The platform's audio players (HTMLAudioElement on the web). */
-export const audioPlayers = serviceSlot<AudioPlayers>(() => new WebAudioPlayers());
+export const audioPlayers = serviceSlot<AudioPlayers>('audio player');
 export const setAudioPlayers = audioPlayers.set;

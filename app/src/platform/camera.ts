@@ -2,7 +2,6 @@
  * The platform's camera: the device's cameras, and a session per camera that shows a live picture and records
  * video (with or without the microphone) into a file, with pause and resume.
  */
-import { WebCameras } from './web/camera';
 import { serviceSlot } from './service_slot';
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -71,5 +70,5 @@ export interface Cameras {
 }
 
 /** The platform's cameras (getUserMedia and MediaRecorder on the web). */
-export const cameras = serviceSlot<Cameras>(() => new WebCameras());
+export const cameras = serviceSlot<Cameras>('camera');
 export const setCameras = cameras.set;

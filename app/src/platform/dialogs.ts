@@ -44,20 +44,7 @@ export interface Dialogs {
   actionSheet<T extends string>(options: ActionSheetOptions<T>): Promise<T | undefined>;
 }
 
-/** Ionic's alert and action sheet, each loaded with its element on first use. */
-class IonicDialogs implements Dialogs {
-  async alert<T extends string>(options: AlertOptions<T>): Promise<T | undefined> {
-    const { showIonicAlert } = await import('./web/ionic_alert');
-    return showIonicAlert(options);
-  }
-
-  async actionSheet<T extends string>(options: ActionSheetOptions<T>): Promise<T | undefined> {
-    const { showIonicActionSheet } = await import('./web/ionic_action_sheet');
-    return showIonicActionSheet(options);
-  }
-}
-
-export const dialogs = serviceSlot<Dialogs>(() => new IonicDialogs());
+export const dialogs = serviceSlot<Dialogs>('dialogs');
 export const setDialogs = dialogs.set;
 
 /** Asks before a step that cannot be undone; true when the user chose `action` over "Cancel". */

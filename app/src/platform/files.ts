@@ -3,7 +3,6 @@
  * roots that survive restarts — the app's temporary (cache) directory and the shared-storage
  * root. Paths are plain strings so that they can be stored, joined and handed to FFmpeg as is.
  */
-import { OpfsFileSystem } from './web/files';
 import { serviceSlot } from './service_slot';
 
 export type FileEntryKind = 'file' | 'directory';
@@ -42,7 +41,7 @@ export interface FileSystem {
 }
 
 /** The platform's file system (the origin-private file system on the web). */
-export const fileSystem = serviceSlot<FileSystem>(() => new OpfsFileSystem());
+export const fileSystem = serviceSlot<FileSystem>('file system');
 export const setFileSystem = fileSystem.set;
 
 export function getTemporaryDirectory(): Promise<string> {

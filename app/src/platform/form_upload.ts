@@ -69,5 +69,5 @@ class XhrFormUploader implements FormUploader {
   }
 }
 
-export const formUploader = serviceSlot<FormUploader>(() => new XhrFormUploader());
+export const formUploader = serviceSlot<FormUploader>('form uploader', () => new XhrFormUploader());
 export const setFormUploader = formUploader.set;

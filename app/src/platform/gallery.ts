@@ -1,5 +1,4 @@
 /** The platform's gallery picker: lets the user choose one video of the device. */
-import { WebGallery } from './web/gallery';
 import { serviceSlot } from './service_slot';
 
 export interface PickedVideo {
@@ -23,5 +22,5 @@ export interface Gallery {
   pickVideo(): Promise<PickedVideo | null>;
 }
 
-export const gallery = serviceSlot<Gallery>(() => new WebGallery());
+export const gallery = serviceSlot<Gallery>('gallery');
 export const setGallery = gallery.set;

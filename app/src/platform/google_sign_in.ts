@@ -1,5 +1,4 @@
 /** The Google Sign-In client: standard sign-in with a Google account, no extra scopes. */
-import { WebGoogleSignIn } from './web/google_sign_in';
 import { serviceSlot } from './service_slot';
 
 /** The tokens that prove a Google sign-in; a Firebase credential is built from them. */
@@ -29,5 +28,5 @@ export interface GoogleSignIn {
   signOut(): Promise<void>;
 }
 
-export const googleSignIn = serviceSlot<GoogleSignIn>(() => new WebGoogleSignIn());
+export const googleSignIn = serviceSlot<GoogleSignIn>('Google sign-in');
 export const setGoogleSignIn = googleSignIn.set;

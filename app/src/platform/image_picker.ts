@@ -1,5 +1,4 @@
 /** The platform's image picker: one image from the camera or the gallery, scaled down to a given size. */
-import { WebImagePicker } from './web/image_picker';
 import { serviceSlot } from './service_slot';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -21,5 +20,5 @@ export interface ImagePicker {
   pickImage(source: ImageSource, maxSize: { width: number; height: number }): Promise<File | null>;
 }
 
-export const imagePicker = serviceSlot<ImagePicker>(() => new WebImagePicker());
+export const imagePicker = serviceSlot<ImagePicker>('image picker');
 export const setImagePicker = imagePicker.set;

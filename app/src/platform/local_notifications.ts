@@ -2,7 +2,6 @@
  * The platform's local notifications: notifications the app posts itself (a message that arrived while the app
  * was open), and the tap on one of them.
  */
-import { WebLocalNotifications } from './web/local_notifications';
 import { serviceSlot } from './service_slot';
 
 /** The Android channel the notifications are posted in. */
@@ -37,5 +36,5 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
-export const localNotifications = serviceSlot<LocalNotifications>(() => new WebLocalNotifications());
+export const localNotifications = serviceSlot<LocalNotifications>('local notifications');
 export const setLocalNotifications = localNotifications.set;

@@ -1,6 +1,5 @@
 /** The device's location service: whether the app may read the location, and the current position. */
 import type { GeographicPoint } from '@/models/store_values';
-import { WebLocationService } from './web/location';
 import { serviceSlot } from './service_slot';
 
 /**
@@ -26,5 +25,5 @@ export interface LocationService {
   currentPosition(): Promise<GeographicPoint>;
 }
 
-export const locationService = serviceSlot<LocationService>(() => new WebLocationService());
+export const locationService = serviceSlot<LocationService>('location service');
 export const setLocationService = locationService.set;

@@ -3,7 +3,6 @@
  * implementations are large (Firebase Cloud Messaging, a native plugin) and needed only once a user is set up,
  * so the client is loaded on first use.
  */
-import { settings } from '@/config/settings';
 import { serviceSlot } from './service_slot';
 
 /** A message as the messaging service delivers it; its content is checked where it is used. */
@@ -36,11 +35,7 @@ export interface MessagingClient {
 }
 
 /** The platform's messaging client: Firebase Cloud Messaging, or against the emulators the local adapter. */
-export const messagingClient = serviceSlot<Promise<MessagingClient>>(() =>
-  settings.useEmulators
-    ? import('./web/local_messaging').then(({ LocalMessagingClient }) => new LocalMessagingClient())
-    : import('./web/firebase_messaging').then(({ FirebaseMessagingClient }) => new FirebaseMessagingClient()),
-);
+export const messagingClient = serviceSlot<Promise<MessagingClient>>('messaging client');
 
 /** Installs another client (a native shell's, or a test's). */
 export function setMessagingClient(implementation: MessagingClient): void {

@@ -1,5 +1,4 @@
 /** Fixing the screen to one orientation. */
-import { WebOrientationLock } from './web/orientation';
 import { serviceSlot } from './service_slot';
 
 export interface OrientationLock {
@@ -10,5 +9,5 @@ export interface OrientationLock {
   lockPortraitUp(): Promise<void>;
 }
 
-export const orientationLock = serviceSlot<OrientationLock>(() => new WebOrientationLock());
+export const orientationLock = serviceSlot<OrientationLock>('orientation lock');
 export const setOrientationLock = orientationLock.set;

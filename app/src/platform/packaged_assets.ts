@@ -25,5 +25,5 @@ class FetchedAssets implements PackagedAssets {
   }
 }
 
-export const packagedAssets = serviceSlot<PackagedAssets>(() => new FetchedAssets());
+export const packagedAssets = serviceSlot<PackagedAssets>('packaged assets', () => new FetchedAssets());
 export const setPackagedAssets = packagedAssets.set;

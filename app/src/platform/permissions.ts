@@ -1,5 +1,4 @@
 /** Run-time permissions the app asks the user for, as one request for several kinds. */
-import { WebPermissions } from './web/permissions';
 import { serviceSlot } from './service_slot';
 
 export type PermissionKind = 'location' | 'storage';
@@ -9,5 +8,5 @@ export interface Permissions {
   request(kinds: readonly PermissionKind[]): Promise<Record<PermissionKind, PermissionAnswer>>;
 }
 
-export const permissions = serviceSlot<Permissions>(() => new WebPermissions());
+export const permissions = serviceSlot<Permissions>('permissions');
 export const setPermissions = permissions.set;

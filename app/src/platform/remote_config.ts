@@ -2,7 +2,6 @@
  * The remote configuration client: in-app defaults, fetched values that take effect when activated, and a
  * cache that answers a fetch without the network while the last fetch is younger than the expiration given.
  */
-import { settings } from '@/config/settings';
 import { serviceSlot } from './service_slot';
 
 export interface RemoteConfigClient {
@@ -29,11 +28,7 @@ export class RemoteConfigThrottledError extends Error {
  * The client, made on first use: Firebase Remote Config, or against the emulators (where it has none) the
  * local adapter over the project's template. Both load on demand, outside the app's first chunk.
  */
-export const remoteConfigClient = serviceSlot<Promise<RemoteConfigClient>>(() =>
-  settings.useEmulators
-    ? import('./web/local_remote_config').then(({ LocalRemoteConfig }) => LocalRemoteConfig.overTemplate())
-    : import('./web/firebase_remote_config').then(({ FirebaseRemoteConfig }) => new FirebaseRemoteConfig()),
-);
+export const remoteConfigClient = serviceSlot<Promise<RemoteConfigClient>>('remote configuration client');
 
 export function setRemoteConfigClient(implementation: RemoteConfigClient): void {
   remoteConfigClient.set(Promise.resolve(implementation));

@@ -1,20 +1,36 @@
 /**
- * One platform service: the implementation in use, made on first use from the platform's default, and a way to
- * install another (a native shell's, or a stand-in where the platform has none, as in Node tests).
+ * One platform service: the implementation in use, and the ways to install it. The start-up installs the
+ * platform's own (`web/install.ts`, then a native shell's over it); a test installs a stand-in where the
+ * platform has none, as in Node. An implementation is made on first use, so that what the first screen does not
+ * use costs nothing at start.
  */
 export interface ServiceSlot<T> {
   (): T;
+  /** Installs the implementation in use. */
   set(implementation: T): void;
+  /** Installs how the implementation is made, on first use (unless one was installed meanwhile). */
+  provide(make: () => T): void;
 }
 
-export function serviceSlot<T>(makeDefault: () => T): ServiceSlot<T> {
+/**
+ * A slot for the service `name`. Only an implementation that lives in the interface's own module (it imports
+ * nothing for it) is given here as `makeDefault`; every other is installed at start-up.
+ */
+export function serviceSlot<T>(name: string, makeDefault?: () => T): ServiceSlot<T> {
   let current: T | null = null;
+  let make = makeDefault;
   const get = (() => {
-    current ??= makeDefault();
+    if (current === null) {
+      if (!make) throw new Error(`no ${name} is installed`);
+      current = make();
+    }
     return current;
   }) as ServiceSlot<T>;
   get.set = (implementation: T) => {
     current = implementation;
+  };
+  get.provide = (makeImplementation: () => T) => {
+    make = makeImplementation;
   };
   return get;
 }

@@ -3,7 +3,6 @@
  * (or a key holding another type) gives `undefined`. Writes change what reads see at once and reach the
  * device storage in the background, so callers need not wait for them.
  */
-import { LocalStorageSettingsStore } from './web/settings_store';
 import { serviceSlot } from './service_slot';
 
 export interface SettingsStore {
@@ -18,7 +17,7 @@ export interface SettingsStore {
   clear(): Promise<void>;
 }
 
-const settingsStore = serviceSlot<SettingsStore>(() => new LocalStorageSettingsStore(globalThis.localStorage));
+const settingsStore = serviceSlot<SettingsStore>('settings store');
 
 /** The platform's settings store (localStorage on the web). */
 export async function openSettingsStore(): Promise<SettingsStore> {
@@ -27,3 +26,4 @@ export async function openSettingsStore(): Promise<SettingsStore> {
 
 /** Installs another implementation: a native shell's, or a stand-in where the platform has none (Node). */
 export const setSettingsStore = settingsStore.set;
+export const provideSettingsStore = settingsStore.provide;

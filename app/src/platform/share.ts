@@ -1,5 +1,4 @@
 /** The platform's share sheet. */
-import { WebShare } from './web/share';
 import { serviceSlot } from './service_slot';
 
 export interface ShareContent {
@@ -18,5 +17,5 @@ export interface Share {
   share(content: ShareContent): Promise<ShareOutcome>;
 }
 
-export const share = serviceSlot<Share>(() => new WebShare());
+export const share = serviceSlot<Share>('share sheet');
 export const setShare = share.set;

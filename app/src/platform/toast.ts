@@ -1,5 +1,4 @@
 /** The platform's toast service: shows a short message over the screen for a while. */
-import { IonicToasts } from './web/toast';
 import { serviceSlot } from './service_slot';
 
 /** What a toast shows: its text, an optional icon before it, and its look. */
@@ -20,7 +19,7 @@ export interface Toasts {
   show(view: ToastView, options: ToastOptions): void;
 }
 
-export const toasts = serviceSlot<Toasts>(() => new IonicToasts());
+export const toasts = serviceSlot<Toasts>('toasts');
 export const setToasts = toasts.set;
 
 /** A plain message at the bottom for two seconds: how screens report what went wrong or what happened. */

@@ -18,5 +18,5 @@ class WebUrlLauncher implements UrlLauncher {
   }
 }
 
-export const urlLauncher = serviceSlot<UrlLauncher>(() => new WebUrlLauncher());
+export const urlLauncher = serviceSlot<UrlLauncher>('URL launcher', () => new WebUrlLauncher());
 export const setUrlLauncher = urlLauncher.set;

@@ -2,7 +2,6 @@
  * The platform's video player: plays one video from a network address or a local file and reports what it is
  * doing. The picture is a view of the player's own that a screen puts where it wants it (`show`).
  */
-import { WebVideoPlayers } from './web/video_player';
 import { serviceSlot } from './service_slot';
 
 /** What the player is doing right now. Times are in seconds. */
@@ -53,5 +52,5 @@ export interface VideoPlayers {
 }
 
 /** The platform's video players (HTMLVideoElement on the web). */
-export const videoPlayers = serviceSlot<VideoPlayers>(() => new WebVideoPlayers());
+export const videoPlayers = serviceSlot<VideoPlayers>('video player');
 export const setVideoPlayers = videoPlayers.set;

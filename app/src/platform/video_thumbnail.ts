@@ -1,5 +1,4 @@
 /** The platform's video thumbnail maker: a still image of a local video, written next to it. */
-import { WebVideoThumbnails } from './web/video_thumbnail';
 import { serviceSlot } from './service_slot';
 
 export interface ThumbnailRequest {
@@ -15,7 +14,7 @@ export interface VideoThumbnails {
   thumbnailFile(request: ThumbnailRequest): Promise<string>;
 }
 
-export const videoThumbnails = serviceSlot<VideoThumbnails>(() => new WebVideoThumbnails());
+export const videoThumbnails = serviceSlot<VideoThumbnails>('video thumbnails');
 export const setVideoThumbnails = videoThumbnails.set;
 
 /** The path of a video's thumbnail: the same directory and stem, with ".jpg". */

@@ -1,6 +1,6 @@
+import type { FirebaseApp } from 'firebase/app';
 import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 import { settings } from '@/config/settings';
-import { firebaseApp } from '@/service/firebase';
 import type { MessageHandlers, MessagingClient } from '../messaging';
 import { kestroWorker, onWorkerEvent } from './kestro_worker';
 
@@ -9,6 +9,8 @@ import { kestroWorker, onWorkerEvent } from './kestro_worker';
  * hands a message that arrives while the app is visible to the app and shows the others itself.
  */
 export class FirebaseMessagingClient implements MessagingClient {
+  constructor(private readonly firebaseApp: () => FirebaseApp) {}
+
   async requestPermission(onSettingsRegistered: (settings: string) => void): Promise<void> {
     const answer = await Notification.requestPermission();
     onSettingsRegistered(`{alert: ${answer === 'granted'}, sound: ${answer === 'granted'}, badge: false}`);
@@ -16,7 +18,7 @@ export class FirebaseMessagingClient implements MessagingClient {
 
   async getToken(): Promise<string | null> {
     if (!(await isSupported()) || Notification.permission === 'denied') return null;
-    return getToken(getMessaging(firebaseApp()), {
+    return getToken(getMessaging(this.firebaseApp()), {
       vapidKey: settings.messagingVapidKey,
       serviceWorkerRegistration: await kestroWorker(),
     });
@@ -32,6 +34,6 @@ export class FirebaseMessagingClient implements MessagingClient {
   }
 
   async deleteToken(): Promise<void> {
-    if (await isSupported()) await deleteToken(getMessaging(firebaseApp()));
+    if (await isSupported()) await deleteToken(getMessaging(this.firebaseApp()));
   }
 }

@@ -1,5 +1,5 @@
+import type { FirebaseApp } from 'firebase/app';
 import { type RemoteConfig, activate, fetchConfig, getRemoteConfig, getString } from 'firebase/remote-config';
-import { firebaseApp } from '@/service/firebase';
 import { type RemoteConfigClient, RemoteConfigThrottledError } from '../remote_config';
 
 function isThrottled(error: unknown): error is { customData?: { throttleEndTimeMillis?: number } } {
@@ -8,7 +8,11 @@ function isThrottled(error: unknown): error is { customData?: { throttleEndTimeM
 
 /** Firebase Remote Config; its cache and throttling are the SDK's own. */
 export class FirebaseRemoteConfig implements RemoteConfigClient {
-  private readonly config: RemoteConfig = getRemoteConfig(firebaseApp());
+  private readonly config: RemoteConfig;
+
+  constructor(firebaseApp: FirebaseApp) {
+    this.config = getRemoteConfig(firebaseApp);
+  }
 
   setDeveloperMode(_enabled: boolean): void {
     // The web SDK has no developer mode; its throttling follows the fetch interval alone.

@@ -7,7 +7,6 @@ import {
   signInWithPopup,
 } from 'firebase/auth';
 import type { GoogleAccount, GoogleAuthTokens, GoogleSignIn } from '../google_sign_in';
-import { firebaseAuth } from '@/service/firebase';
 
 /** Firebase reports a closed or superseded popup with these codes: the user cancelled. */
 const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
@@ -28,7 +27,8 @@ const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-re
 export class WebGoogleSignIn implements GoogleSignIn {
   private account: GoogleAccount | null = null;
 
-  constructor(private readonly auth: () => FirebaseAuth = firebaseAuth) {}
+  /** `auth` is the app's Firebase Authentication, into which a popup sign-in signs. */
+  constructor(private readonly auth: () => FirebaseAuth) {}
 
   get currentUser(): GoogleAccount | null {
     return this.account;

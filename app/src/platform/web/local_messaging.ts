@@ -4,8 +4,7 @@
  * message to a token by writing it under `local_messaging/{token}/messages`, where this client listens while the
  * app runs. A delivered message is removed, as a push service forgets it once handed over.
  */
-import { collection, deleteDoc, doc, limit, onSnapshot, query, serverTimestamp, setDoc } from 'firebase/firestore';
-import { firestore } from '@/service/firestore_client';
+import { type Firestore, collection, deleteDoc, doc, limit, onSnapshot, query, serverTimestamp, setDoc } from 'firebase/firestore';
 import { debugLog } from '@/util/log';
 import type { MessageHandlers, MessagingClient, RemoteMessage } from '../messaging';
 
@@ -23,6 +22,9 @@ export class LocalMessagingClient implements MessagingClient {
   private registered: Promise<string> | null = null;
   private stopListening: (() => void) | null = null;
 
+  /** `firestore` is the app's store client, connected to the emulator. */
+  constructor(private readonly firestore: () => Firestore) {}
+
   async requestPermission(onSettingsRegistered: (settings: string) => void): Promise<void> {
     const answer = typeof Notification === 'undefined' ? 'denied' : await Notification.requestPermission();
     onSettingsRegistered(`{alert: ${answer === 'granted'}, sound: ${answer === 'granted'}, badge: false}`);
@@ -35,7 +37,7 @@ export class LocalMessagingClient implements MessagingClient {
         token = newToken();
         localStorage.setItem(TOKEN_KEY, token);
       }
-      await setDoc(doc(firestore(), COLLECTION, token), { registeredAt: serverTimestamp() });
+      await setDoc(doc(this.firestore(), COLLECTION, token), { registeredAt: serverTimestamp() });
       return token;
     })();
     this.registered.catch(() => (this.registered = null));
@@ -47,7 +49,7 @@ export class LocalMessagingClient implements MessagingClient {
     const listening = this.getToken().then((token) => {
       if (!token) return;
       // Delivered messages are removed, so the next ones follow once these are gone.
-      const messages = query(collection(firestore(), COLLECTION, token, 'messages'), limit(MESSAGES_AT_ONCE));
+      const messages = query(collection(this.firestore(), COLLECTION, token, 'messages'), limit(MESSAGES_AT_ONCE));
       this.stopListening = onSnapshot(
         messages,
         (snapshot) => {
@@ -70,6 +72,6 @@ export class LocalMessagingClient implements MessagingClient {
     const token = localStorage.getItem(TOKEN_KEY);
     this.registered = null;
     localStorage.removeItem(TOKEN_KEY);
-    if (token) await deleteDoc(doc(firestore(), COLLECTION, token));
+    if (token) await deleteDoc(doc(this.firestore(), COLLECTION, token));
   }
 }
