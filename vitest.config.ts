@@ -16,7 +16,7 @@ export default defineConfig({
       {
         extends: true,
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node' },
+        test: { name: 'app', include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node', setupFiles: ['app/src/testing/screens.ts'] },
       },
       {
         extends: true,

@@ -1,10 +1,10 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { StorageManager } from '@/config/storage_manager';
-import { Navigator } from '@/navigation/navigator';
 import { ShareLinks } from '@/navigation/share_links';
 import { NavigatorView } from '@/navigation/navigator_view';
-import { RootPage } from '@/page/root_page';
+import { installScreens, showOnly } from '@/navigation/routes';
+import { SCREENS } from '@/page/screens';
 import { isNativeShell } from '@/platform/native_shell';
 import { orientationLock } from '@/platform/orientation';
 import { installWebPlatform } from '@/platform/web/install';
@@ -28,10 +28,11 @@ function MyApp() {
 }
 
 async function main(): Promise<void> {
+  installScreens(SCREENS);
   installWebPlatform({
     app: firebaseApp,
     auth: firebaseAuth,
-    loadFirestore: () => import('@/service/firestore_client').then(({ firestore }) => firestore),
+    loadFirestore: () => import('@/service/firestore_client').then((module) => module.firestore),
   });
   // A restored session is confirmed over the network before anyone knows who is signed in: that starts first,
   // so that it runs while the rest of the start-up and the first screen are made.
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   if (isNativeShell()) await (await import('@/platform/capacitor/install')).installNativePlatform();
   await StorageManager.init();
   await orientationLock().lockPortraitUp();
-  Navigator.instance.replaceAll(<RootPage />);
+  void showOnly('root', {});
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(<MyApp />);

@@ -24,12 +24,15 @@ const EMBEDDED: Record<string, string[]> = {
     'app/src/page/search_page.tsx',
     'app/src/page/trending.tsx',
   ],
-  'app/src/page/record_video_page.tsx': ['app/src/page/video_timer.tsx'],
+  'app/src/page/add_sound_screen.tsx': ['app/src/page/sound_page.tsx'],
+  'app/src/page/preview.tsx': ['app/src/page/sound_list_page.tsx'],
+  'app/src/page/record_video_page.tsx': ['app/src/page/sound_list_page.tsx', 'app/src/page/video_timer.tsx'],
   'app/src/page/search_page.tsx': ['app/src/page/discover.tsx', 'app/src/page/trend_page.tsx'],
   'app/src/page/trending.tsx': ['app/src/page/video_page.tsx'],
+  'app/src/page/video_screen.tsx': ['app/src/page/video_page.tsx'],
 };
-/** The one file that maps screen names onto screens, and so imports every screen it opens. */
-const SCREEN_TABLE = 'app/src/page/screens.ts';
+/** The screen table, which maps the screens' names onto screens, and the modules that gather a chunk's screens. */
+const SCREEN_MAPS = ['app/src/page/screens.tsx', 'app/src/page/creating_flow.ts', 'app/src/page/profile_screens.ts'];
 
 export const LAYERS: LayerRule[] = [
   {
@@ -46,51 +49,9 @@ export const LAYERS: LayerRule[] = [
   { rule: 'platform/ never imports service/', from: inApp('platform'), to: inApp('service') },
   {
     rule: 'a page opens another by name; it imports a page view only to embed it',
-    from: (file) => isPage(file) && file !== SCREEN_TABLE,
+    from: (file) => isPage(file) && !SCREEN_MAPS.includes(file),
     to: (target, file) => isPage(target) && isView(target) && target !== file.replace(/_state\.ts$/, '.tsx') && !EMBEDDED[file]?.includes(target),
   },
-];
-
-/** Loops that stand until the screens open each other by name; this list only shrinks. */
-const KNOWN_LOOPS: string[] = [
-  'app/src/page/activity_feed.tsx <-> app/src/page/discover.tsx <-> app/src/page/edit_profile_page.tsx <-> app/src/page/edit_profile_page_state.ts <-> app/src/page/first_feed.ts <-> app/src/page/home_page.tsx <-> app/src/page/preview.tsx <-> app/src/page/profile_page.tsx <-> app/src/page/profile_page_state.ts <-> app/src/page/record_video_page.tsx <-> app/src/page/root_page.tsx <-> app/src/page/root_page_state.ts <-> app/src/page/saved_feed_page.ts <-> app/src/page/search_page.tsx <-> app/src/page/shared_post.ts <-> app/src/page/trending.tsx <-> app/src/page/vide_post_page.tsx <-> app/src/page/video_page.tsx <-> app/src/widget/leftItems.tsx <-> app/src/widget/rightItems.tsx <-> app/src/widget/rightItems_state.ts',
-  'app/src/page/sound_list_page.tsx <-> app/src/widget/creating_controls.tsx',
-  'app/src/service/api.ts <-> app/src/service/people_search.ts',
-];
-/** Imports against the layers that stand until the screens open each other by name; this list only shrinks. */
-const KNOWN_BREACHES: string[] = [
-  'app/src/page/activity_feed.tsx -> app/src/page/profile_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/discover.tsx -> app/src/page/profile_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/edit_profile_page_state.ts -> app/src/page/root_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/edit_profile_page_state.ts -> app/src/page/root_page.tsx (a state never imports a view)',
-  'app/src/page/first_feed.ts -> app/src/page/video_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/preview.tsx -> app/src/page/home_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/preview.tsx -> app/src/page/vide_post_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/profile_page.tsx -> app/src/page/edit_profile_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/profile_page.tsx -> app/src/page/sound_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/profile_page.tsx -> app/src/page/video_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/profile_page_state.ts -> app/src/page/home_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/profile_page_state.ts -> app/src/page/home_page.tsx (a state never imports a view)',
-  'app/src/page/record_video_page.tsx -> app/src/page/home_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/record_video_page.tsx -> app/src/page/preview.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/record_video_state.ts -> app/src/page/video_timer.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/record_video_state.ts -> app/src/page/video_timer.tsx (a state never imports a view)',
-  'app/src/page/root_page_state.ts -> app/src/page/home_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/root_page_state.ts -> app/src/page/home_page.tsx (a state never imports a view)',
-  'app/src/page/saved_feed_page.ts -> app/src/page/video_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/search_page.tsx -> app/src/page/profile_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/shared_post.ts -> app/src/page/profile_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/vide_post_page.tsx -> app/src/page/home_page.tsx (a page opens another by name; it imports a page view only to embed it)',
-  'app/src/page/vide_post_page_state.ts -> app/src/widget/kestro_video_player.tsx (a state never imports a view)',
-  'app/src/widget/creating_controls.tsx -> app/src/page/record_video_state.ts (below the screens nothing imports page/)',
-  'app/src/widget/creating_controls.tsx -> app/src/page/sound_list_page.tsx (below the screens nothing imports page/)',
-  'app/src/widget/leftItems.tsx -> app/src/page/profile_page.tsx (below the screens nothing imports page/)',
-  'app/src/widget/rightItems_state.ts -> app/src/page/comment_screen.tsx (a state never imports a view)',
-  'app/src/widget/rightItems_state.ts -> app/src/page/comment_screen.tsx (below the screens nothing imports page/)',
-  'app/src/widget/rightItems_state.ts -> app/src/page/record_video_page.tsx (a state never imports a view)',
-  'app/src/widget/rightItems_state.ts -> app/src/page/record_video_page.tsx (below the screens nothing imports page/)',
-  'app/src/widget/scroll_metrics.ts -> app/src/page/trending_state.ts (below the screens nothing imports page/)',
-  'dev/src/seed/packaged_assets.ts -> app/src/page/sound_page_assets.ts (the functions and the local stack never import page/)',
 ];
 
 describe('the import graph of the sources', () => {
@@ -103,12 +64,12 @@ describe('the import graph of the sources', () => {
     for (const folder of FOLDERS) expect([...graph.keys()].some((file) => file.startsWith(`${folder}/`)), folder).toBe(true);
   });
 
-  it('has no import loop but the known ones, each of them still there', () => {
-    expect(importLoops(graph).map((loop) => loop.join(' <-> '))).toEqual(KNOWN_LOOPS);
+  it('has no import loop', () => {
+    expect(importLoops(graph).map((loop) => loop.join(' <-> '))).toEqual([]);
   });
 
-  it('has no import against the layers but the known ones, each of them still there', () => {
-    expect(layerBreaches(graph, LAYERS)).toEqual(KNOWN_BREACHES);
+  it('has no import against the layers', () => {
+    expect(layerBreaches(graph, LAYERS)).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
 import { IonSpinner } from '@ionic/react';
+import { openProfile } from '@/navigation/routes';
 import { useScreenState } from '@/navigation/screen_state';
 import { logUncaughtError } from '@/util/log';
+import { openStoredVideo } from '@/widget/stored_video';
 import { TitleBar } from '@/widget/title_bar';
 import type { ActivityFeedItem } from './activity_feed_item';
 import { _ActivityFeedPageState } from './activity_feed_state';
-import { openProfile, openStoredVideo } from './profile_page';
 import './activity_feed.css';
 
 /** Reads the post an item names and opens it; a post that is gone is said to be so. */
@@ -21,7 +22,7 @@ function ActivityFeedItemRow({ item, hasProfile }: { item: ActivityFeedItem; has
   const name = item.username ?? '';
   const photo = item.userProfileImg ? <img src={item.userProfileImg} alt="" /> : null;
   const showProfile = () => {
-    if (item.userId) openProfile(item.userId);
+    if (item.userId) openProfile(item.userId).catch(logUncaughtError);
   };
   return (
     <li className="activity-item">

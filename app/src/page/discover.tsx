@@ -3,10 +3,10 @@ import { memo, useEffect, useRef } from 'react';
 import type { VideoPost } from '@/models/video_post';
 import { useScreenState } from '@/navigation/screen_state';
 import type { SearchMap } from '@/service/api';
+import { ImageTile } from '@/widget/image_tile';
 import { KestroVideoPlayer } from '@/widget/kestro_video_player';
 import { scrollMetricsOf } from '@/widget/scroll_metrics';
 import { _DiscoverState } from './discover_state';
-import { ImageTile } from './profile_page';
 import { api } from './search_page_state';
 
 export interface DiscoverProps {

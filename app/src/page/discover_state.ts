@@ -3,7 +3,8 @@ import { ScreenState } from '@/navigation/screen_state';
 import type { PostMap, SearchMap } from '@/service/api';
 import { HiddenContent } from '@/service/hidden_content';
 import { debugLog, errorText } from '@/util/log';
-import { type ScrollMetrics, lastCursor, trimPosts } from './trending_state';
+import type { ScrollMetrics } from '@/widget/scroll_metrics';
+import { lastCursor, trimPosts } from './trending_state';
 
 /** The next page is asked for once the end of the list is this many screen heights away or closer. */
 export const END_ZONE_SCREENS = 0.2;

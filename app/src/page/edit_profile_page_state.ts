@@ -1,9 +1,8 @@
-import { createElement } from 'react';
 import { StorageManager } from '@/config/storage_manager';
 import { isReservedName } from '@/models/display_name';
 import { storedLength } from '@/models/store_values';
 import { User } from '@/models/user';
-import { Navigator } from '@/navigation/navigator';
+import { showOnly } from '@/navigation/routes';
 import { ScreenState } from '@/navigation/screen_state';
 import { confirmDestructive } from '@/platform/dialogs';
 import { showNotice, toasts } from '@/platform/toast';
@@ -15,7 +14,6 @@ import { SafetyService } from '@/service/safety';
 import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
 import { debugLog, errorText, logUncaughtError } from '@/util/log';
-import { RootPage } from './root_page';
 
 /** The longest display name and bio the store accepts (see `storedLength`). */
 export const MAX_NAME_LENGTH = 50;
@@ -196,6 +194,6 @@ export class _EditProfilePage extends ScreenState {
     await StorageManager.sharedPreferences.clear();
     this.auth.currentUserModel = null;
     HiddenContent.instance.clear();
-    Navigator.instance.replaceAll(createElement(RootPage));
+    await showOnly('root', {});
   }
 }

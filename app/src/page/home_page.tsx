@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera, home, person, search, star } from 'ionicons/icons';
 import { Suspense, lazy, useSyncExternalStore } from 'react';
-import { Navigator } from '@/navigation/navigator';
+import { HOME_PAGES, type HomePageIndex, type HomePageName, showOnly } from '@/navigation/routes';
 import { useScreenState } from '@/navigation/screen_state';
 import { Auth } from '@/service/authentication';
-import { HOME_PAGES, type HomePageIndex, type HomePageName, HomePageState } from './home_page_state';
+import { HomePageState } from './home_page_state';
 import { useSharedPosts } from './shared_post';
 import { Trending } from './trending';
 import './home_page.css';
@@ -19,8 +19,8 @@ const BAR_ITEMS: Record<HomePageName, { icon: string; label: string }> = {
 
 // Every page but the feed loads when it is first shown, so that the feed's first load stays small. The recorder,
 // its preview and FFmpeg are the creating flow's own chunks.
-const RecordVideoPage = lazy(() => import('./record_video_page').then((module) => ({ default: module.RecordVideoPage })));
-const ProfilePage = lazy(() => import('./profile_page').then((module) => ({ default: module.ProfilePage })));
+const RecordVideoPage = lazy(() => import('./creating_flow').then((module) => ({ default: module.RecordVideoPage })));
+const ProfilePage = lazy(() => import('./profile_screens').then((module) => ({ default: module.ProfilePage })));
 const SearchPage = lazy(() => import('./search_page').then((module) => ({ default: module.SearchPage })));
 const ActivityFeedPage = lazy(() => import('./activity_feed').then((module) => ({ default: module.ActivityFeedPage })));
 
@@ -81,7 +81,7 @@ function HomeBar({ state }: { state: HomePageState }) {
 
 /** A share link opened while the app runs: its post opens over a new home screen on the feed. */
 function restartOnFeed(): void {
-  Navigator.instance.replaceAll(<HomePage firstPageIndex={0} />);
+  void showOnly('home', { tab: 'feed' });
 }
 
 /** The home screen: the page on screen and, below it, the bottom bar that switches pages. */

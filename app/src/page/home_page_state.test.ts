@@ -1,5 +1,6 @@
 import { GoogleAuthProvider, signInWithCredential, signOut as firebaseSignOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HomePageIndex } from '@/navigation/routes';
 import { setGoogleSignIn } from '@/platform/google_sign_in';
 import { setRemoteConfigClient } from '@/platform/remote_config';
 import { templateRemoteConfig } from '@/platform/testing/template_remote_config';
@@ -7,7 +8,7 @@ import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
 import { FakeGoogleSignIn, emulatorIdToken, uniqueIdentity } from '@/testing/emulator';
 import { eventually } from '@/testing/eventually';
-import { type HomePageIndex, HomePageState } from './home_page_state';
+import { HomePageState } from './home_page_state';
 
 const auth = Auth.instance;
 // The update check runs as the home screen opens; the template's version is the installed one.

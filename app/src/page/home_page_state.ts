@@ -1,14 +1,9 @@
-import { RemoteConfigService } from '@/config/remote_config_service';
+import { type HomePageIndex, homePageIndex } from '@/navigation/routes';
 import { ScreenState } from '@/navigation/screen_state';
 import { Auth } from '@/service/authentication';
 import { debugLog, errorText, logUncaughtError } from '@/util/log';
 
-/** The home screen's pages, in the order of the bottom bar. */
-export const HOME_PAGES = ['feed', 'search', 'record', 'activity', 'profile'] as const;
-export type HomePageName = (typeof HOME_PAGES)[number];
-export type HomePageIndex = 0 | 1 | 2 | 3 | 4;
-
-const RECORDER_PAGE: HomePageIndex = 2;
+const RECORDER_PAGE = homePageIndex('record');
 
 /** The home screen: five pages behind a bottom bar; only the page on screen is alive. */
 export class HomePageState extends ScreenState {
@@ -37,11 +32,16 @@ export class HomePageState extends ScreenState {
   protected override initState(): void {
     if (this.versionChecked) return;
     this.versionChecked = true;
-    try {
-      RemoteConfigService.instance.versionCheck(this).catch(logUncaughtError);
-    } catch (error) {
-      debugLog(`Error: ${errorText(error)}`);
-    }
+    // The remote configuration loads with the check, off the first screen.
+    import('@/config/remote_config_service')
+      .then((remoteConfig) => {
+        try {
+          remoteConfig.RemoteConfigService.instance.versionCheck(this).catch(logUncaughtError);
+        } catch (error) {
+          debugLog(`Error: ${errorText(error)}`);
+        }
+      })
+      .catch(logUncaughtError);
   }
 
   /**

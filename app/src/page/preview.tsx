@@ -2,13 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { Sound } from '@/models/sound';
-import { Navigator } from '@/navigation/navigator';
 import { useWillPop } from '@/navigation/navigator_view';
+import { openScreen, showOnly } from '@/navigation/routes';
 import { useScreenState } from '@/navigation/screen_state';
-import { AsyncCircularIndicator, DiscardDialog, SoundControl, SoundSheet } from '@/widget/creating_controls';
-import { KestroVideoPlayer, PlayerKey } from '@/widget/kestro_video_player';
-import { HomePage } from './home_page';
+import { AsyncCircularIndicator, DiscardDialog, SoundControl } from '@/widget/creating_controls';
+import { KestroVideoPlayer } from '@/widget/kestro_video_player';
+import { PlayerKey } from '@/widget/kestro_video_player_state';
 import { type PreviewRoutes, _PreviewState } from './preview_state';
+import { SoundSheet } from './sound_list_page';
 import './preview.css';
 
 export interface PreviewProps {
@@ -17,12 +18,9 @@ export interface PreviewProps {
 }
 
 const routes: PreviewRoutes = {
-  async openComposer(args) {
-    // The composer is its own chunk; the preview waits for it so that "Next" opens it in one step.
-    const { VideoPostPage } = await import('./vide_post_page');
-    void Navigator.instance.push(<VideoPostPage {...args} />);
-  },
-  goHome: () => Navigator.instance.replaceAll(<HomePage firstPageIndex={0} />),
+  // The composer is its own chunk; it opens once that is there, so that "Next" opens it in one step.
+  openComposer: (args) => openScreen('composer', args),
+  goHome: () => void showOnly('home', { tab: 'feed' }),
 };
 
 /** The recorded or picked video, a sound to put under it, and "Next" on to the composer. */

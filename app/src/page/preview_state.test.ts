@@ -3,7 +3,7 @@ import { fileSystem } from '@/platform/files';
 import { readFakeMedia } from '@/platform/testing/fake_media';
 import { type CreatingWorld, creatingWorld, librarySound, readText, settle, soundServer, writeText } from '@/testing/creating';
 import { _PreviewState } from './preview_state';
-import type { VideoPostPageArgs } from './vide_post_page_args';
+import type { VideoPostPageArgs } from '@/navigation/vide_post_page_args';
 
 const OUTPUT = '/tmp/output.mp4';
 const MERGED = '/tmp/merged.mp4';

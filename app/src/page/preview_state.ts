@@ -5,9 +5,9 @@ import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
 import { createFfmpegProcessing } from '@/service/ffmpeg_session';
 import { Functions } from '@/util/functions';
 import { debugLog, errorText, logUncaughtError } from '@/util/log';
-import type { DiscardChoice } from './record_video_state';
 import { SoundChoiceState } from './sound_choice_state';
-import type { VideoPostPageArgs } from './vide_post_page_args';
+import type { VideoPostPageArgs } from '@/navigation/vide_post_page_args';
+import type { DiscardChoice } from '@/widget/discard_choice';
 
 /** The preview's handle on its player (the player's state once it exists). */
 export interface PreviewPlayerKey {

@@ -1,191 +1,24 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { checkmark, ellipsisHorizontal, play, trash } from 'ionicons/icons';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { ellipsisHorizontal } from 'ionicons/icons';
 import type { User } from '@/models/user';
-import { VideoPost } from '@/models/video_post';
-import { Navigator } from '@/navigation/navigator';
-import { useRouteId, useRoutePushed } from '@/navigation/navigator_view';
+import { useRoutePushed } from '@/navigation/navigator_view';
+import { openScreen } from '@/navigation/routes';
 import { useScreenState } from '@/navigation/screen_state';
-import { dialogs } from '@/platform/dialogs';
-import { fileSystem } from '@/platform/files';
-import { showNotice } from '@/platform/toast';
-import { FirestoreService } from '@/service/firestore_service';
-import { HiddenContent } from '@/service/hidden_content';
-import { debugLog, errorText, logUncaughtError } from '@/util/log';
+import { logUncaughtError } from '@/util/log';
+import { ImageTile } from '@/widget/image_tile';
 import { LoaderHUD } from '@/widget/loader_hud';
-import { ScreenBackButton } from '@/widget/screen_back_button';
 import { SegmentTabs } from '@/widget/segment_tabs';
 import { TitleBar } from '@/widget/title_bar';
 import { type GridCell, type ProfileTab, _ProfilePage, _countFollowings } from './profile_page_state';
-import { VideoPage } from './video_page';
 import './profile_page.css';
 
-const placeholderImage = new URL('../../assets/images/placeholder.png', import.meta.url).href;
+// The grid tile and the opening of a profile are shared by other screens and live with them; they are named
+// here too, where the profile screen's reader looks for them.
+export { openProfile } from '@/navigation/routes';
+export { ImageTile } from '@/widget/image_tile';
 
-export const VIDEO_NOT_AVAILABLE = 'This video is no longer available';
 /** What a user sees of the profile of somebody who blocked them. */
 export const ACCOUNT_NOT_AVAILABLE = 'This account is not available';
-
-const EditProfileScreen = lazy(() =>
-  import('./edit_profile_page').then((module) => ({ default: module.EditProfileScreen })),
-);
-
-/** Opens the profile of `userId` over the current screen. */
-export function openProfile(userId: string): void {
-  void Navigator.instance.push(<ProfilePage profileId={userId} />);
-}
-
-/**
- * A post on a screen of its own, with a back control at the top, which closes when the user reports the post or
- * blocks its owner there.
- */
-function VideoScreen({ post }: { post: VideoPost }) {
-  const routeId = useRouteId();
-  useEffect(() => {
-    const hidden = HiddenContent.instance;
-    return hidden.subscribe(() => {
-      if (hidden.hides(post) && routeId !== null) Navigator.instance.popRoute(routeId);
-    });
-  }, [post, routeId]);
-  return (
-    <>
-      <VideoPage post={post} />
-      <ScreenBackButton />
-    </>
-  );
-}
-
-/** Opens a post on a screen of its own, with a fresh player. */
-export function openVideoPage(post: VideoPost): void {
-  void Navigator.instance.push(<VideoScreen post={post} />);
-}
-
-/**
- * Reads a post that a tile or an activity item only names, and opens it; a post that is gone is said to be so.
- * Answers whether it opened.
- */
-export async function openStoredVideo(postId: string): Promise<boolean> {
-  const document = await FirestoreService.instance.getPost(postId);
-  if (!document.exists()) {
-    showNotice(VIDEO_NOT_AVAILABLE);
-    return false;
-  }
-  openVideoPage(VideoPost.fromDoc(document));
-  return true;
-}
-
-/** An address to show a local image file at, for as long as the view that asked is on screen. */
-function useLocalImage(path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let revoked = false;
-    let objectUrl: string | null = null;
-    fileSystem()
-      .readBlob(path)
-      .then((blob) => {
-        if (revoked) return;
-        objectUrl = URL.createObjectURL(blob);
-        setUrl(objectUrl);
-      })
-      .catch((error: unknown) => debugLog(`Error: ${errorText(error)}`));
-    return () => {
-      revoked = true;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-  return url;
-}
-
-/** A network thumbnail fading in over the placeholder. */
-function NetworkThumbnail({ url }: { url: string | null }) {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <>
-      <img className="image-tile-image" src={placeholderImage} alt="" />
-      {url && (
-        <img
-          className={loaded ? 'image-tile-image image-tile-fade loaded' : 'image-tile-image image-tile-fade'}
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onLoad={() => setLoaded(true)}
-        />
-      )}
-    </>
-  );
-}
-
-function DraftThumbnail({ path }: { path: string | null }) {
-  const url = useLocalImage(path);
-  return url ? <img className="image-tile-image" src={url} alt="" /> : null;
-}
-
-export interface ImageTileProps {
-  post: VideoPost;
-  /** Shows the delete button. */
-  owner: boolean;
-  /** Called with the tile's post once the user has confirmed the deletion. */
-  onDelete?: (post: VideoPost) => void;
-}
-
-/** One video of a grid: its thumbnail with a play mark; a tap opens it, the owner can delete it. */
-export function ImageTile({ post, owner, onDelete }: ImageTileProps) {
-  const [opening, setOpening] = useState(false);
-
-  const clickedImage = async () => {
-    if (post.mediaUrl) {
-      openVideoPage(post);
-      return;
-    }
-    // A favourite names its post only; the post itself is read when it is opened.
-    setOpening(true);
-    try {
-      if (post.id !== null) await openStoredVideo(post.id);
-    } finally {
-      setOpening(false);
-    }
-  };
-
-  const deleteVideo = async () => {
-    const answer = await dialogs().alert({
-      header: 'Confirm Deletion',
-      message: 'Delete this video?',
-      backdropDismiss: true,
-      buttons: [
-        { text: "Don't delete", value: 'keep', role: 'cancel' },
-        { text: 'Delete', value: 'delete', role: 'destructive' },
-      ],
-    });
-    if (answer === 'delete') onDelete?.(post);
-  };
-
-  return (
-    <div className="image-tile">
-      <button
-        type="button"
-        className="image-tile-open"
-        aria-label={post.description ? `Play video: ${post.description}` : 'Play video'}
-        disabled={opening}
-        onClick={() => void clickedImage().catch(logUncaughtError)}
-      >
-        {post.isDraft() ? <DraftThumbnail path={post.thum} /> : <NetworkThumbnail url={post.thum} />}
-        <IonIcon icon={play} aria-hidden="true" className="image-tile-play" />
-      </button>
-      {owner && (
-        <button
-          type="button"
-          className="image-tile-delete"
-          aria-label="Delete video"
-          onClick={() => void deleteVideo().catch(logUncaughtError)}
-        >
-          <IonIcon icon={trash} aria-hidden="true" />
-        </button>
-      )}
-    </div>
-  );
-}
 
 /** A count in bold over its label in grey. */
 function buildStatColumn(label: string, count: number) {
@@ -215,44 +48,13 @@ function buildProfileFollowButton(state: _ProfilePage) {
 /** Opens the profile editing screen over the profile. */
 function editProfile(state: _ProfilePage) {
   const user = state.user;
-  if (user !== null) void Navigator.instance.push(<EditProfileScreen user={user} />);
+  if (user !== null) void openScreen('editProfile', { user }).catch(logUncaughtError);
 }
 
 /** Opens sound administration, for a user whose record allows it. */
 function buildAddSoundButton(state: _ProfilePage, user: User) {
   if (!state.isOwnProfile || user.canUploadSound !== true) return null;
-  return buildFollowButton('Add Sound', 'outline', () => void Navigator.instance.push(<AddSoundScreen />));
-}
-
-const SoundPage = lazy(() => import('./sound_page').then((module) => ({ default: module.SoundPage })));
-
-/**
- * The frame of sound administration: the title bar with its close and check-mark buttons, over a scrolling
- * `SoundPage`. The check mark closes the screen too (every upload has its own button, and a bulk run goes on
- * after the screen is closed), so that no button on it does nothing.
- */
-function AddSoundScreen() {
-  const routeId = useRouteId();
-  const done = (
-    <button
-      type="button"
-      className="title-bar-button profile-add-sound-done"
-      aria-label="Done"
-      onClick={() => routeId !== null && Navigator.instance.popRoute(routeId)}
-    >
-      <IonIcon icon={checkmark} aria-hidden="true" />
-    </button>
-  );
-  return (
-    <div className="profile-screen">
-      <TitleBar title="Add Sound" leading="close" actions={done} />
-      <div className="profile-add-sound-body">
-        <Suspense fallback={<IonSpinner name="circular" aria-label="Opening sound administration" />}>
-          <SoundPage />
-        </Suspense>
-      </div>
-    </div>
-  );
+  return buildFollowButton('Add Sound', 'outline', () => void openScreen('addSound', {}).catch(logUncaughtError));
 }
 
 const TABS: readonly { tab: ProfileTab; label: string; own: boolean }[] = [

@@ -1,9 +1,8 @@
 import type { DocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
-import { createElement } from 'react';
 import type { StoreMap } from '@/models/store_values';
 import { FOLLOWING_CAP, User } from '@/models/user';
 import { VideoPost } from '@/models/video_post';
-import { Navigator } from '@/navigation/navigator';
+import { showOnly } from '@/navigation/routes';
 import { ScreenState } from '@/navigation/screen_state';
 import { confirmDestructive, dialogs } from '@/platform/dialogs';
 import { fileSystem } from '@/platform/files';
@@ -17,7 +16,6 @@ import { OptimisticToggle } from '@/util/optimistic_toggle';
 import { OrderedWrites } from '@/util/ordered_writes';
 import { chooseReportReason } from '@/widget/report_sheet';
 import { REPORT_NOT_SENT } from '@/widget/rightItems_state';
-import { HomePage } from './home_page';
 
 export type ProfileTab = 'grid' | 'favorite' | 'draft';
 
@@ -207,7 +205,7 @@ export class _ProfilePage extends ScreenState {
       buttons: [{ text: 'Ok', value: 'ok' }],
       backdropDismiss: false,
     });
-    if (this.mounted) Navigator.instance.replaceAll(createElement(HomePage, { firstPageIndex: 0 }));
+    if (this.mounted) await showOnly('home', { tab: 'feed' });
   }
 
   /**

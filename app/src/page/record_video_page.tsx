@@ -2,14 +2,14 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, close, flash, flashOff, trash } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { Sound } from '@/models/sound';
-import { Navigator } from '@/navigation/navigator';
 import { useWillPop } from '@/navigation/navigator_view';
+import { openScreen, showOnly } from '@/navigation/routes';
 import { useScreenState } from '@/navigation/screen_state';
 import type { CameraSession } from '@/platform/camera';
-import { AsyncCircularIndicator, DiscardDialog, SnackBarView, SoundControl, SoundSheet } from '@/widget/creating_controls';
-import { HomePage } from './home_page';
-import { Preview } from './preview';
+import { logUncaughtError } from '@/util/log';
+import { AsyncCircularIndicator, DiscardDialog, SnackBarView, SoundControl } from '@/widget/creating_controls';
 import { type RecorderRoutes, RecordVideoState } from './record_video_state';
+import { SoundSheet } from './sound_list_page';
 import { VideoTimer } from './video_timer';
 import './record_video_page.css';
 
@@ -25,8 +25,8 @@ export interface RecordVideoPageProps {
 
 const routes: RecorderRoutes = {
   openPreview: (videoPath: string, selectedSound: Sound | null) =>
-    void Navigator.instance.push(<Preview videoPath={videoPath} selectedSound={selectedSound} />),
-  goHome: () => Navigator.instance.replaceAll(<HomePage firstPageIndex={0} />),
+    void openScreen('preview', { videoPath, selectedSound }).catch(logUncaughtError),
+  goHome: () => void showOnly('home', { tab: 'feed' }),
 };
 
 /** The live picture, cut to cover the screen at the camera's own aspect ratio. */

@@ -7,8 +7,9 @@ import type { FfmpegProcessing } from '@/service/ffmpeg_processing';
 import { createFfmpegProcessing } from '@/service/ffmpeg_session';
 import { Functions } from '@/util/functions';
 import { debugLog, errorText } from '@/util/log';
+import type { DiscardChoice } from '@/widget/discard_choice';
 import { SoundChoiceState } from './sound_choice_state';
-import { VideoTimerKey } from './video_timer';
+import { VideoTimerKey } from './video_timer_state';
 
 /** The category given to a sound that arrives as a file (the sound of another user's post). */
 export const USER_SOUND_CATEGORY = 'Q4uwsDsz1tSqgNpXI66Y';
@@ -32,8 +33,6 @@ export interface SnackBar {
 export interface DiscardDialog {
   readonly goHome: boolean;
 }
-
-export type DiscardChoice = 'discard' | 'keep' | 'dismissed';
 
 /**
  * The camera screen: one camera session, the recording state machine with pause and resume, saving with the

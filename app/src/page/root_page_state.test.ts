@@ -20,6 +20,8 @@ import { setVideoPlayers } from '@/platform/video_player';
 import { type TemplateServer, templateRemoteConfig } from '@/platform/testing/template_remote_config';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
+import { FirstFeed } from '@/service/first_feed';
+import { SavedFeedPage } from '@/service/saved_feed_page';
 import {
   FakeGoogleSignIn,
   emulatorIdToken,
@@ -28,9 +30,7 @@ import {
   writeRestDocument,
 } from '@/testing/emulator';
 import { VideoPost } from '@/models/video_post';
-import { FirstFeed } from './first_feed';
 import { AuthStatus, RootPageState, type RootView, authStatusOf } from './root_page_state';
-import { SavedFeedPage } from './saved_feed_page';
 import { eventually } from '@/testing/eventually';
 
 /** Every platform call of a test, in order. */

@@ -1,23 +1,19 @@
 import { type User as FirebaseUser, onAuthStateChanged } from 'firebase/auth';
-import { createElement } from 'react';
-import { RemoteConfigService } from '@/config/remote_config_service';
 import { StorageManager } from '@/config/storage_manager';
 import type { GeographicPoint } from '@/models/store_values';
-import { Navigator } from '@/navigation/navigator';
+import { showOnly } from '@/navigation/routes';
 import { ScreenState } from '@/navigation/screen_state';
 import { appInfo } from '@/platform/app_info';
 import { type LocalNotificationSettings, localNotifications } from '@/platform/local_notifications';
 import { type RemoteMessage, messagingClient } from '@/platform/messaging';
 import { Auth } from '@/service/authentication';
 import { firebaseAuth } from '@/service/firebase';
+import { FirstFeed } from '@/service/first_feed';
 import { getCurrentLocation } from '@/service/location';
 import { notificationOf } from '@/service/push_message';
+import { type SavedPage, SavedFeedPage } from '@/service/saved_feed_page';
 import { Functions } from '@/util/functions';
 import { debugLog, logUncaughtError } from '@/util/log';
-import { FirstFeed } from './first_feed';
-import { HomePage } from './home_page';
-import type { HomePageIndex } from './home_page_state';
-import { type SavedPage, SavedFeedPage } from './saved_feed_page';
 
 /** How the app's own notifications look: the launcher icon, and the channel they are posted in on Android. */
 export const NOTIFICATION_SETTINGS: LocalNotificationSettings = {
@@ -26,7 +22,6 @@ export const NOTIFICATION_SETTINGS: LocalNotificationSettings = {
 };
 
 /** The home page a tapped notification opens: the activity feed. */
-const ACTIVITY_PAGE: HomePageIndex = 3;
 
 export enum AuthStatus {
   NOT_DETERMINED = 'NOT_DETERMINED',
@@ -73,7 +68,6 @@ export class RootPageState extends ScreenState {
   homeBuild = 0;
   private stopAuthEvents: (() => void) | undefined;
   private readonly auth = Auth.instance;
-  private readonly remoteConfigService = RemoteConfigService.instance;
 
   protected override initState(): void {
     this.stopAuthEvents = onAuthStateChanged(firebaseAuth(), (user) => {
@@ -182,7 +176,9 @@ export class RootPageState extends ScreenState {
     });
     try {
       await Functions.ensureAppDirectoryExists();
-      await this.remoteConfigService.setupRemoteConfig();
+      // The remote configuration loads with the set-up, off the first screen.
+      const remoteConfig = await import('@/config/remote_config_service');
+      await remoteConfig.RemoteConfigService.instance.setupRemoteConfig();
       await this.auth.silentLogin(this);
       const preferences = StorageManager.sharedPreferences;
       const notificationSetupDone = preferences.getBool('notificationSetupDone');
@@ -262,7 +258,7 @@ export class RootPageState extends ScreenState {
 
   /** A tap on a notification leaves only a new home screen, on the activity feed. */
   onClickNotification(_payload: string): void {
-    Navigator.instance.replaceAll(createElement(HomePage, { firstPageIndex: ACTIVITY_PAGE }));
+    void showOnly('home', { tab: 'activity' });
   }
 
   /** The device's exact point goes to the owner-only account document, and to the settings for the feeds. */

@@ -1,10 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { openProfile } from '@/navigation/routes';
 import { useScreenState } from '@/navigation/screen_state';
+import { logUncaughtError } from '@/util/log';
 import { type SegmentTab, SegmentTabs } from '@/widget/segment_tabs';
 import { Discover } from './discover';
-import { openProfile } from './profile_page';
 import {
   type DiscoverTab,
   type PersonRow,
@@ -32,7 +33,7 @@ const SEARCH_TABS: readonly SegmentTab<SearchTab>[] = [
 export function UserSearchItem({ photoUrl, displayName, id }: PersonRow) {
   return (
     <li>
-      <button type="button" className="user-search-item" disabled={!id} onClick={() => id && openProfile(id)}>
+      <button type="button" className="user-search-item" disabled={!id} onClick={() => id && openProfile(id).catch(logUncaughtError)}>
         <span className="user-search-item-photo">{photoUrl ? <img src={photoUrl} alt="" loading="lazy" /> : null}</span>
         <span className="user-search-item-name">{displayName || 'Unnamed user'}</span>
       </button>

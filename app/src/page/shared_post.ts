@@ -10,8 +10,8 @@ async function openSharedPost(postId: string): Promise<void> {
   // The address bar shows the feed beneath from now on: a reload there does not open the post again.
   if (sharedPostId(window.location.href) !== null) window.history.replaceState(window.history.state, '', '/');
   try {
-    const { openStoredVideo } = await import('./profile_page');
-    await openStoredVideo(postId);
+    const storedVideo = await import('@/widget/stored_video');
+    await storedVideo.openStoredVideo(postId);
   } catch (error) {
     logUncaughtError(error);
     showNotice(SHARED_POST_FAILED);

@@ -5,7 +5,7 @@ import type { Sound } from '@/models/sound';
 import { useScreenState } from '@/navigation/screen_state';
 import { RequestController } from '@/service/api';
 import { LoaderHUD } from '@/widget/loader_hud';
-import { playMusicImage } from '@/widget/creating_controls';
+import { ModalSheet, playMusicImage } from '@/widget/creating_controls';
 import { scrollMetricsOf } from '@/widget/scroll_metrics';
 import { useVisibility } from '@/widget/visibility';
 import { _SoundListPageState } from './sound_list_page_state';
@@ -105,5 +105,20 @@ export function SoundListPage({ onSoundSelected, close }: SoundListPageProps) {
         </div>
       </LoaderHUD>
     </div>
+  );
+}
+
+export interface SoundSheetProps {
+  isOpen: boolean;
+  onSoundSelected: (sound: Sound) => void;
+  onClosed: () => void;
+}
+
+/** The sound library in a modal sheet as tall as the screen. */
+export function SoundSheet({ isOpen, onSoundSelected, onClosed }: SoundSheetProps) {
+  return (
+    <ModalSheet isOpen={isOpen} onClosed={onClosed} label="Sounds">
+      <SoundListPage onSoundSelected={onSoundSelected} close={onClosed} />
+    </ModalSheet>
   );
 }

@@ -1,4 +1,5 @@
 import type { QuerySnapshot } from 'firebase/firestore';
+import { BULK_SOUND_CATEGORY, PACKAGED_AUDIO, VIDEO_TABLE } from '@/config/bulk_upload_assets';
 import { ScreenState } from '@/navigation/screen_state';
 import { getTemporaryDirectory, fileSystem, joinPath } from '@/platform/files';
 import { AssetMissingError, packagedAssets } from '@/platform/packaged_assets';
@@ -8,8 +9,7 @@ import { UploadVideoService } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
 import { forEachLimited } from '@/util/limited';
 import { debugLog, errorText } from '@/util/log';
-import { BULK_SOUND_CATEGORY, PACKAGED_AUDIO, VIDEO_TABLE } from './sound_page_assets';
-import { type VideoTableEntry, bulkSoundTitle, parseVideoTable } from './video_table';
+import { type VideoTableEntry, bulkSoundTitle, parseVideoTable } from '@/util/video_table';
 
 /** A category of the menu: the document id it stores and the name it shows. */
 export interface SoundCategory {

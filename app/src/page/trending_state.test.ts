@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VideoPost } from '@/models/video_post';
+import type { FeedBatch } from '@/service/api';
 import { HiddenContent } from '@/service/hidden_content';
-import { type FeedBatch, TrendingState, lastCursor, shouldExtend, trimCount, trimPosts } from './trending_state';
+import { TrendingState, lastCursor, shouldExtend, trimCount, trimPosts } from './trending_state';
 import { errorText } from '@/util/log';
 import { eventually } from '@/testing/eventually';
 

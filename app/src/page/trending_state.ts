@@ -1,7 +1,9 @@
 import type { VideoPost } from '@/models/video_post';
 import { ScreenState } from '@/navigation/screen_state';
+import type { FeedBatch, FeedSource } from '@/service/api';
 import { HiddenContent } from '@/service/hidden_content';
 import { debugLog, errorText, logUncaughtError } from '@/util/log';
+import type { ScrollMetrics } from '@/widget/scroll_metrics';
 
 /** Above this many posts the list is shortened before the next batch is fetched... */
 export const MAX_POSTS = 900;
@@ -14,17 +16,6 @@ export const NEAR_PAGES = 1;
 /** One extension asks again at most this many times when the function answers an empty page with more to come. */
 export const EMPTY_ROUNDS = 3;
 
-/** One batch of the home feed; `more` says that an empty batch is not the end of the feed. */
-export interface FeedBatch {
-  posts: VideoPost[];
-  more?: boolean;
-}
-
-/** What the feed needs of the cloud client: one batch of posts after the cursor (none for the first batch). */
-export interface FeedSource {
-  feed(last?: string): Promise<FeedBatch>;
-}
-
 export type FirstRequest =
   | { readonly status: 'pending' }
   | { readonly status: 'failed'; readonly errorText: string }
@@ -32,15 +23,6 @@ export type FirstRequest =
 
 /** Keeps the posts after the one on screen, the next the user has not seen, for the next start. */
 export type UnseenPosts = (posts: readonly VideoPost[]) => void;
-
-/** The pager's scroll position, in the same unit (CSS pixels) for every field. */
-export interface ScrollMetrics {
-  /** The largest offset the pager can scroll to. */
-  maxOffset: number;
-  offset: number;
-  /** The height of the device screen. */
-  screen: number;
-}
 
 /** The list a batch is appended to: the oldest 100 posts dropped once more than 900 are held. */
 export function trimPosts(posts: readonly VideoPost[]): VideoPost[] {

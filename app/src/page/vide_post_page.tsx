@@ -3,19 +3,20 @@ import { arrowBack, personCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { Navigator } from '@/navigation/navigator';
 import { useWillPop } from '@/navigation/navigator_view';
+import { screenOf } from '@/navigation/routes';
 import { useScreenState } from '@/navigation/screen_state';
 import type { UploadProgress } from '@/service/video_upload';
-import { KestroVideoPlayer, type PlayerKey } from '@/widget/kestro_video_player';
+import { KestroVideoPlayer } from '@/widget/kestro_video_player';
+import type { PlayerKey } from '@/widget/kestro_video_player_state';
 import { LoaderHUD } from '@/widget/loader_hud';
-import { HomePage } from './home_page';
 import { CAPTION_MAX_TYPED, type VideoPostRoutes, _VideoPostPageState } from './vide_post_page_state';
-import type { VideoPostPageArgs } from './vide_post_page_args';
+import type { VideoPostPageArgs } from '@/navigation/vide_post_page_args';
 import './vide_post_page.css';
 
 const routes: VideoPostRoutes = {
-  homeOnProfileTab: () => <HomePage firstPageIndex={4} />,
+  homeOnProfileTab: () => screenOf('home', { tab: 'profile' }),
   // The profile tab is the signed-in user's profile, where the drafts are listed.
-  ownProfile: () => <HomePage firstPageIndex={4} />,
+  ownProfile: () => screenOf('home', { tab: 'profile' }),
 };
 
 interface PostFormProps {

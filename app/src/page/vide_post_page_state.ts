@@ -10,8 +10,8 @@ import { Auth } from '@/service/authentication';
 import { type UploadProgress, UploadVideoService, extensionOf } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
 import { debugLog } from '@/util/log';
-import { PlayerKey } from '@/widget/kestro_video_player';
-import type { VideoPostPageArgs } from './vide_post_page_args';
+import { PlayerKey } from '@/widget/kestro_video_player_state';
+import type { VideoPostPageArgs } from '@/navigation/vide_post_page_args';
 
 /** Typing stops here; a chosen suggestion may take the caption past it. */
 export const CAPTION_MAX_TYPED = 50;

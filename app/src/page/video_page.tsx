@@ -1,15 +1,12 @@
 import { useCallback, useState } from 'react';
 import type { VideoPost } from '@/models/video_post';
 import { useWillPop } from '@/navigation/navigator_view';
-import { KestroVideoPlayer, PlayerKey } from '@/widget/kestro_video_player';
+import { videoPlayerAddress } from '@/util/video_address';
+import { KestroVideoPlayer } from '@/widget/kestro_video_player';
+import { PlayerKey } from '@/widget/kestro_video_player_state';
 import { LeftItems } from '@/widget/leftItems';
 import { RightItems } from '@/widget/rightItems';
 import './video_page.css';
-
-/** The address the feed player loads: the post's video, tagged with the post's id. */
-export function videoPlayerAddress(post: VideoPost): string {
-  return `${post.mediaUrl ?? ''}?videoid=${encodeURIComponent(post.id ?? '')}`;
-}
 
 export interface VideoPageProps {
   post: VideoPost;

@@ -1,11 +1,6 @@
 import { useEffect } from 'react';
 import { useScreenState } from '@/navigation/screen_state';
-import { RECORDING_LIMIT_SECONDS, VideoTimerState } from '@/page/video_timer_state';
-
-/** The recorder's handle on its timer: the state the view created, while the view is shown. */
-export class VideoTimerKey {
-  currentState: VideoTimerState | null = null;
-}
+import { RECORDING_LIMIT_SECONDS, VideoTimerKey, VideoTimerState } from '@/page/video_timer_state';
 
 export interface VideoTimerProps {
   /** Called when a recording that was never paused reaches the limit. */

@@ -5,6 +5,11 @@ export const RECORDING_LIMIT_SECONDS = 22;
 
 const TICK_MS = 1000;
 
+/** The recorder's handle on its timer: the state the view created, while the view is shown. */
+export class VideoTimerKey {
+  currentState: VideoTimerState | null = null;
+}
+
 /**
  * The recording timer: counts recording seconds once a second and, in a run begun by `startTimer`,
  * calls `onLimit` when the count reaches the limit. The recorder drives it: `startTimer` when a

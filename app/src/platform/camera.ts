@@ -2,7 +2,7 @@
  * The platform's camera: the device's cameras, and a session per camera that shows a live picture and records
  * video (with or without the microphone) into a file, with pause and resume.
  */
-import { serviceSlot } from './service_slot';
+import { lazySlot } from './service_slot';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -69,6 +69,24 @@ export interface Cameras {
   createSession(description: CameraDescription, preset: ResolutionPreset, enableAudio: boolean): CameraSession;
 }
 
+/** Cameras that load their implementation when they are first listed. */
+class LazyCameras implements Cameras {
+  #loaded: Cameras | null = null;
+
+  constructor(private readonly load: () => Promise<Cameras>) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    this.#loaded ??= await this.load();
+    return this.#loaded.availableCameras();
+  }
+
+  createSession(description: CameraDescription, preset: ResolutionPreset, enableAudio: boolean): CameraSession {
+    // A session is made for one of the cameras listed, so the implementation has loaded by then.
+    if (!this.#loaded) throw new CameraException('CameraNotListed', 'A session was asked for before the cameras were listed');
+    return this.#loaded.createSession(description, preset, enableAudio);
+  }
+}
+
 /** The platform's cameras (getUserMedia and MediaRecorder on the web). */
-export const cameras = serviceSlot<Cameras>('camera');
+export const cameras = lazySlot<Cameras>('camera', (load) => new LazyCameras(load));
 export const setCameras = cameras.set;

@@ -1,5 +1,5 @@
 /** The platform's gallery picker: lets the user choose one video of the device. */
-import { serviceSlot } from './service_slot';
+import { lazySlot } from './service_slot';
 
 export interface PickedVideo {
   readonly name: string;
@@ -22,5 +22,5 @@ export interface Gallery {
   pickVideo(): Promise<PickedVideo | null>;
 }
 
-export const gallery = serviceSlot<Gallery>('gallery');
+export const gallery = lazySlot<Gallery>('gallery', (load) => ({ pickVideo: async () => (await load()).pickVideo() }));
 export const setGallery = gallery.set;

@@ -1,5 +1,5 @@
 /** The platform's image picker: one image from the camera or the gallery, scaled down to a given size. */
-import { serviceSlot } from './service_slot';
+import { lazySlot } from './service_slot';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -20,5 +20,7 @@ export interface ImagePicker {
   pickImage(source: ImageSource, maxSize: { width: number; height: number }): Promise<File | null>;
 }
 
-export const imagePicker = serviceSlot<ImagePicker>('image picker');
+export const imagePicker = lazySlot<ImagePicker>('image picker', (load) => ({
+  pickImage: async (source, maxSize) => (await load()).pickImage(source, maxSize),
+}));
 export const setImagePicker = imagePicker.set;

@@ -2,7 +2,7 @@
  * The platform's local notifications: notifications the app posts itself (a message that arrived while the app
  * was open), and the tap on one of them.
  */
-import { serviceSlot } from './service_slot';
+import { lazySlot } from './service_slot';
 
 /** The Android channel the notifications are posted in. */
 export interface NotificationChannel {
@@ -36,5 +36,8 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
-export const localNotifications = serviceSlot<LocalNotifications>('local notifications');
+export const localNotifications = lazySlot<LocalNotifications>('local notifications', (load) => ({
+  initialize: async (settings, onClick) => (await load()).initialize(settings, onClick),
+  show: async (notification) => (await load()).show(notification),
+}));
 export const setLocalNotifications = localNotifications.set;

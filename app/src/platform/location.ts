@@ -1,6 +1,6 @@
 /** The device's location service: whether the app may read the location, and the current position. */
 import type { GeographicPoint } from '@/models/store_values';
-import { serviceSlot } from './service_slot';
+import { lazySlot } from './service_slot';
 
 /**
  * The location service refused or failed: the user refused (and may be asked again), refused for good (only the
@@ -25,5 +25,8 @@ export interface LocationService {
   currentPosition(): Promise<GeographicPoint>;
 }
 
-export const locationService = serviceSlot<LocationService>('location service');
+export const locationService = lazySlot<LocationService>('location service', (load) => ({
+  hasPermission: async () => (await load()).hasPermission(),
+  currentPosition: async () => (await load()).currentPosition(),
+}));
 export const setLocationService = locationService.set;

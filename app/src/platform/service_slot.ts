@@ -34,3 +34,39 @@ export function serviceSlot<T>(name: string, makeDefault?: () => T): ServiceSlot
   };
   return get;
 }
+
+/** `load`, run once; a load that failed (the network away) is tried again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+const loaders = new Map<string, () => Promise<unknown>>();
+
+/**
+ * Installs how the implementation of the service `name`, one of those off the first load, is loaded. Only the
+ * name ties it to its slot (`lazySlot`), so that the start-up carries neither the implementation nor its
+ * interface module.
+ */
+export function provideLoader<T>(name: string, load: () => Promise<T>): void {
+  loaders.set(name, load);
+}
+
+/**
+ * A slot for a service off the first load: on first use it is `standIn` over the implementation installed with
+ * `provideLoader`, which loads with the stand-in's first call.
+ */
+export function lazySlot<T>(name: string, standIn: (load: () => Promise<T>) => T): ServiceSlot<T> {
+  return serviceSlot(name, () => {
+    const load = loaders.get(name);
+    if (!load) throw new Error(`no ${name} is installed`);
+    return standIn(loadOnce(load as () => Promise<T>));
+  });
+}
+

@@ -1,5 +1,5 @@
 /** The platform's video thumbnail maker: a still image of a local video, written next to it. */
-import { serviceSlot } from './service_slot';
+import { lazySlot } from './service_slot';
 
 export interface ThumbnailRequest {
   /** The local video. */
@@ -14,7 +14,9 @@ export interface VideoThumbnails {
   thumbnailFile(request: ThumbnailRequest): Promise<string>;
 }
 
-export const videoThumbnails = serviceSlot<VideoThumbnails>('video thumbnails');
+export const videoThumbnails = lazySlot<VideoThumbnails>('video thumbnails', (load) => ({
+  thumbnailFile: async (request) => (await load()).thumbnailFile(request),
+}));
 export const setVideoThumbnails = videoThumbnails.set;
 
 /** The path of a video's thumbnail: the same directory and stem, with ".jpg". */

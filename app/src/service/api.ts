@@ -7,6 +7,7 @@ import { VideoPost } from '@/models/video_post';
 import { Auth } from '@/service/authentication';
 import { callable } from '@/service/firebase';
 import { debugLog, errorText } from '@/util/log';
+import { MalformedResponseError } from './malformed_response';
 
 /** The request every function takes; keys in the order the functions document them. */
 interface FunctionRequest {
@@ -28,6 +29,17 @@ export interface PostMap {
   more?: true;
 }
 
+/** One batch of the home feed; `more` says that an empty batch is not the end of the feed. */
+export interface FeedBatch {
+  posts: VideoPost[];
+  more?: boolean;
+}
+
+/** What the feed needs of the cloud client: one batch of posts after the cursor (none for the first batch). */
+export interface FeedSource {
+  feed(last?: string): Promise<FeedBatch>;
+}
+
 /** Result of `searchPostsByTags`: "highLight" and "posts" when videos were found, "users" when people were searched. */
 export interface SearchMap {
   highLight?: VideoPost | null;
@@ -39,14 +51,6 @@ export interface SearchMap {
 export interface SearchAnswers {
   videos: Promise<SearchMap>;
   people: Promise<SearchMap>;
-}
-
-/** A function answered something other than what the app reads. */
-export class MalformedResponseError extends Error {
-  constructor(functionName: string, what: string) {
-    super(`"${functionName}" answered ${what}`);
-    this.name = 'MalformedResponseError';
-  }
 }
 
 /** How often an empty feed page with "more" is asked for again before it counts as the end. */

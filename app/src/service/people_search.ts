@@ -3,9 +3,9 @@
 // web SDK reads whole documents, and who blocked the caller is not the caller's to read.
 import { isPlainMap } from '@/models/store_values';
 import { User } from '@/models/user';
-import { MalformedResponseError } from './api';
 import { Auth } from './authentication';
 import { callable } from './firebase';
+import { MalformedResponseError } from './malformed_response';
 
 const NAME = 'searchPeople';
 

@@ -6,8 +6,7 @@ import { musicalNotes } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Sound } from '@/models/sound';
-import type { DiscardChoice } from '@/page/record_video_state';
-import { SoundListPage } from '@/page/sound_list_page';
+import type { DiscardChoice } from './discard_choice';
 import { toasts } from '@/platform/toast';
 import './creating_controls.css';
 
@@ -60,7 +59,7 @@ function useLatest<T>(value: T): { readonly current: T } {
 }
 
 /** An inline modal sheet as tall as the screen; its children are drawn only while it is open. */
-function ModalSheet({ isOpen, onClosed, label, children }: { isOpen: boolean; onClosed: () => void; label: string; children: ReactNode }) {
+export function ModalSheet({ isOpen, onClosed, label, children }: { isOpen: boolean; onClosed: () => void; label: string; children: ReactNode }) {
   // React draws into a page of its own inside the modal: Ionic may move that page, never React's nodes in it.
   const [{ modal, page }] = useState(() => {
     defineModal();
@@ -86,21 +85,6 @@ function ModalSheet({ isOpen, onClosed, label, children }: { isOpen: boolean; on
     modal.isOpen = isOpen;
   }, [modal, isOpen]);
   return <div ref={anchor}>{createPortal(isOpen ? children : null, page)}</div>;
-}
-
-export interface SoundSheetProps {
-  isOpen: boolean;
-  onSoundSelected: (sound: Sound) => void;
-  onClosed: () => void;
-}
-
-/** The sound library in a modal sheet as tall as the screen. */
-export function SoundSheet({ isOpen, onSoundSelected, onClosed }: SoundSheetProps) {
-  return (
-    <ModalSheet isOpen={isOpen} onClosed={onClosed} label="Sounds">
-      <SoundListPage onSoundSelected={onSoundSelected} close={onClosed} />
-    </ModalSheet>
-  );
 }
 
 /** "Discard this video?" with "Don't Discard" and "Discard"; a tap outside closes it without a choice. */

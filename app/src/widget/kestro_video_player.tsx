@@ -9,6 +9,7 @@ import {
   type FadeIcon,
   KestroVideoPlayerState,
   PLAYER_VISIBILITY_KEY,
+  type PlayerKey,
 } from './kestro_video_player_state';
 import { useVisibility } from './visibility';
 import './kestro_video_player.css';
@@ -20,14 +21,6 @@ const FADE_ICONS: Record<FadeIcon, { icon: string; label: string }> = {
   play: { icon: playIcon, label: 'Play' },
   pause: { icon: pauseIcon, label: 'Pause' },
 };
-
-/**
- * The owner's handle on a player: filled with the player's state as soon as the view is attached, so that the
- * owner can pause the video or switch its file.
- */
-export class PlayerKey {
-  currentState: KestroVideoPlayerState | null = null;
-}
 
 export interface KestroVideoPlayerViewProps {
   videoUrl: string;

@@ -32,6 +32,14 @@ export function isVisibleEnough(visibleFraction: number): boolean {
 }
 
 /**
+ * The owner's handle on a player: filled with the player's state as soon as the view is attached, so that the
+ * owner can pause the video or switch its file.
+ */
+export class PlayerKey {
+  currentState: KestroVideoPlayerState | null = null;
+}
+
+/**
  * One video, full screen: loads it, starts and stops it as its view scrolls into and out of sight, toggles it on
  * a tap with a fading icon. Owners hold this state to pause the video (`pause()`) or to switch it to another
  * local file (`resetPath`).

@@ -1,13 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import type { VideoPost } from '@/models/video_post';
+import { openProfile } from '@/navigation/routes';
 import { logUncaughtError } from '@/util/log';
 import './leftItems.css';
 
 /** Opens the owner's profile; the profile screen loads with its first opening. */
 function openOwnerProfile(userId: string | null): void {
   if (userId === null) return;
-  import('@/page/profile_page').then((module) => module.openProfile(userId)).catch(logUncaughtError);
+  openProfile(userId).catch(logUncaughtError);
 }
 
 /** The owner's photo: a 30 × 30 white circle with the image cropped to cover it. */

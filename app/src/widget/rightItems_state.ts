@@ -1,6 +1,5 @@
-import { createElement, lazy } from 'react';
 import type { VideoPost } from '@/models/video_post';
-import { Navigator } from '@/navigation/navigator';
+import { openScreen } from '@/navigation/routes';
 import { ScreenState } from '@/navigation/screen_state';
 import { dialogs } from '@/platform/dialogs';
 import { share } from '@/platform/share';
@@ -67,9 +66,6 @@ function writeAfter(postId: string, action: Promise<void>, companion: (firestore
   void write(postId, (firestore) => action.then(() => companion(firestore)));
 }
 
-/** The comments sheet loads with its first opening; the feed's first screen does not need it. */
-const CommentSheet = lazy(() => import('@/page/comment_screen').then((module) => ({ default: module.CommentSheet })));
-
 /**
  * The action rail of one feed entry: like and unlike with a count that changes at once, the comments, the share
  * sheet, and a new recording over the post's sound.
@@ -132,7 +128,7 @@ export class _RightItems extends ScreenState {
 
   /** Opens the post's comments in a sheet over the lower half of the screen. */
   _modalCommentSheet(): void {
-    void Navigator.instance.push(createElement(CommentSheet, { post: this.post }), { overlay: true });
+    void openScreen('comments', { post: this.post });
   }
 
   /** The share sheet: the post's link, and for another user's post a report. */
@@ -164,11 +160,10 @@ export class _RightItems extends ScreenState {
   async reportPost(): Promise<void> {
     const postId = this.post.id;
     if (postId === null) return;
-    const { chooseReportReason } = await import('./report_sheet');
-    const reason = await chooseReportReason('video');
+    const reason = await (await import('./report_sheet')).chooseReportReason('video');
     if (reason === undefined) return;
-    const { SafetyService } = await import('@/service/safety');
-    SafetyService.instance.reportPost(postId, reason).catch((error: unknown) => {
+    const safety = await import('@/service/safety');
+    safety.SafetyService.instance.reportPost(postId, reason).catch((error: unknown) => {
       debugLog(`Error: the report was not sent: ${errorText(error)}`);
       showNotice(REPORT_NOT_SENT);
     });
@@ -204,8 +199,7 @@ export class _RightItems extends ScreenState {
         toasts().show(Functions.getToast(SOUND_NOT_EXTRACTED), { durationMs: 2000, position: 'center' });
         return;
       }
-      const { RecordVideoPage } = await import('@/page/record_video_page');
-      void Navigator.instance.push(createElement(RecordVideoPage, { soundFilePath: path }));
+      await openScreen('recorder', { soundFilePath: path });
     } finally {
       if (this.extracting) {
         this.setState(() => {

@@ -6,7 +6,7 @@
  */
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PACKAGED_AUDIO, VIDEO_TABLE } from '../../../app/src/page/sound_page_assets.ts';
+import { PACKAGED_AUDIO, VIDEO_TABLE } from '../../../app/src/config/bulk_upload_assets.ts';
 import { cacheDir, cdnHost } from '../stack/paths.ts';
 import { type ClipLook, clip, sound } from './media.ts';
 import { users } from './world.ts';

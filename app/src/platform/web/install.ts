@@ -6,33 +6,30 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import { settings } from '@/config/settings';
-import { audioPlayers } from '../audio_player';
-import { cameras } from '../camera';
+import type { AudioPlayers } from '../audio_player';
+import type { Cameras } from '../camera';
 import { dialogs } from '../dialogs';
-import { setFfmpegRunnerFactory } from '../ffmpeg';
+import type { FfmpegRunner } from '../ffmpeg_runner';
 import { fileSystem } from '../files';
-import { gallery } from '../gallery';
+import type { Gallery } from '../gallery';
 import { googleSignIn } from '../google_sign_in';
-import { imagePicker } from '../image_picker';
-import { localNotifications } from '../local_notifications';
-import { locationService } from '../location';
+import type { ImagePicker } from '../image_picker';
+import type { LocalNotifications } from '../local_notifications';
+import type { LocationService } from '../location';
 import { messagingClient } from '../messaging';
 import { orientationLock } from '../orientation';
-import { permissions } from '../permissions';
+import type { Permissions } from '../permissions';
 import { remoteConfigClient } from '../remote_config';
+import { provideLoader } from '../service_slot';
 import { provideSettingsStore } from '../settings_store';
 import { share } from '../share';
 import { toasts } from '../toast';
 import { videoPlayers } from '../video_player';
-import { videoThumbnails } from '../video_thumbnail';
+import type { VideoThumbnails } from '../video_thumbnail';
 import { OpfsFileSystem } from './files';
 import { WebGoogleSignIn } from './google_sign_in';
 import { IonicDialogs } from './ionic_dialogs';
-import { LazyAudioPlayers, LazyCameras, LazyFfmpegRunner, LazyGallery, LazyImagePicker, LazyVideoThumbnails, loadOnce } from './lazy';
-import { WebLocalNotifications } from './local_notifications';
-import { WebLocationService } from './location';
 import { WebOrientationLock } from './orientation';
-import { WebPermissions } from './permissions';
 import { LocalStorageSettingsStore } from './settings_store';
 import { WebShare } from './share';
 import { IonicToasts } from './toast';
@@ -49,9 +46,6 @@ export interface FirebaseClients {
 export function installWebPlatform(firebase: FirebaseClients): void {
   provideSettingsStore(() => new LocalStorageSettingsStore(globalThis.localStorage));
   fileSystem.provide(() => new OpfsFileSystem());
-  permissions.provide(() => new WebPermissions());
-  locationService.provide(() => new WebLocationService());
-  localNotifications.provide(() => new WebLocalNotifications());
   orientationLock.provide(() => new WebOrientationLock());
   share.provide(() => new WebShare());
   toasts.provide(() => new IonicToasts());
@@ -59,27 +53,33 @@ export function installWebPlatform(firebase: FirebaseClients): void {
   videoPlayers.provide(() => new WebVideoPlayers());
   googleSignIn.provide(() => new WebGoogleSignIn(firebase.auth));
 
-  const recordingDevices = loadOnce(() => import('./recording_devices'));
-  cameras.provide(() => new LazyCameras(() => recordingDevices().then(({ WebCameras }) => new WebCameras())));
-  gallery.provide(() => new LazyGallery(() => recordingDevices().then(({ WebGallery }) => new WebGallery())));
-  audioPlayers.provide(() => new LazyAudioPlayers(() => recordingDevices().then(({ WebAudioPlayers }) => new WebAudioPlayers())));
-  const thumbnails = loadOnce(() => import('./video_thumbnail').then(({ WebVideoThumbnails }) => new WebVideoThumbnails()));
-  videoThumbnails.provide(() => new LazyVideoThumbnails(thumbnails));
-  const picker = loadOnce(() => import('./image_picker').then(({ WebImagePicker }) => new WebImagePicker()));
-  imagePicker.provide(() => new LazyImagePicker(picker));
-  const ffmpeg = loadOnce(() => import('./ffmpeg_wasm'));
-  setFfmpegRunnerFactory(() => new LazyFfmpegRunner(() => ffmpeg().then(({ WasmFfmpegRunner }) => new WasmFfmpegRunner())));
+  // Off the first screen: each loads with its first use.
+  provideLoader<Permissions>('permissions', () => import('./permissions').then((module) => new module.WebPermissions()));
+  provideLoader<LocationService>('location service', () =>
+    import('./location').then((module) => new module.WebLocationService()),
+  );
+  provideLoader<LocalNotifications>('local notifications', () =>
+    import('./local_notifications').then((module) => new module.WebLocalNotifications()),
+  );
+  // The devices of the screens that make media, in one chunk.
+  const mediaDevices = () => import('./media_devices');
+  provideLoader<Cameras>('camera', () => mediaDevices().then((module) => new module.WebCameras()));
+  provideLoader<Gallery>('gallery', () => mediaDevices().then((module) => new module.WebGallery()));
+  provideLoader<AudioPlayers>('audio player', () => mediaDevices().then((module) => new module.WebAudioPlayers()));
+  provideLoader<VideoThumbnails>('video thumbnails', () => mediaDevices().then((module) => new module.WebVideoThumbnails()));
+  provideLoader<ImagePicker>('image picker', () => mediaDevices().then((module) => new module.WebImagePicker()));
+  provideLoader<() => FfmpegRunner>('FFmpeg', () => mediaDevices().then((module) => () => new module.WasmFfmpegRunner()));
 
   messagingClient.provide(() =>
     settings.useEmulators
       ? Promise.all([import('./local_messaging'), firebase.loadFirestore()]).then(
-          ([{ LocalMessagingClient }, firestore]) => new LocalMessagingClient(firestore),
+          ([module, firestore]) => new module.LocalMessagingClient(firestore),
         )
-      : import('./firebase_messaging').then(({ FirebaseMessagingClient }) => new FirebaseMessagingClient(firebase.app)),
+      : import('./firebase_messaging').then((module) => new module.FirebaseMessagingClient(firebase.app)),
   );
   remoteConfigClient.provide(() =>
     settings.useEmulators
-      ? import('./local_remote_config').then(({ LocalRemoteConfig }) => LocalRemoteConfig.overTemplate())
-      : import('./firebase_remote_config').then(({ FirebaseRemoteConfig }) => new FirebaseRemoteConfig(firebase.app())),
+      ? import('./local_remote_config').then((module) => module.LocalRemoteConfig.overTemplate())
+      : import('./firebase_remote_config').then((module) => new module.FirebaseRemoteConfig(firebase.app())),
   );
 }

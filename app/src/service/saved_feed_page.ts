@@ -4,7 +4,7 @@ import { VideoPost } from '@/models/video_post';
 import { prefetchIntoCache } from '@/platform/http_prefetch';
 import { HiddenContent } from '@/service/hidden_content';
 import { debugLog, errorText } from '@/util/log';
-import { videoPlayerAddress } from './video_page';
+import { videoPlayerAddress } from '@/util/video_address';
 
 /** The settings key of the page saved for the next start. */
 export const SAVED_PAGE_KEY = 'savedFeedPage';

@@ -1,11 +1,10 @@
 import type { VideoPost } from '@/models/video_post';
 import { videoPlayers } from '@/platform/video_player';
-import { type PostMap, RequestController } from '@/service/api';
+import { type FeedSource, type PostMap, RequestController } from '@/service/api';
 import { Auth } from '@/service/authentication';
 import { logUncaughtError } from '@/util/log';
+import { videoPlayerAddress } from '@/util/video_address';
 import type { SavedPage } from './saved_feed_page';
-import type { FeedSource } from './trending_state';
-import { videoPlayerAddress } from './video_page';
 
 /**
  * The first page of the home feed, asked for at start-up as soon as the signed-in user is known, beside the user
