@@ -13,7 +13,7 @@ import { getCurrentLocation } from '@/service/location';
 import { notificationOf } from '@/service/push_message';
 import { type SavedPage, SavedFeedPage } from '@/service/saved_feed_page';
 import { Functions } from '@/util/functions';
-import { debugLog, logUncaughtError } from '@/util/log';
+import { debugLog, logUncaughtError, namedErrorText } from '@/util/log';
 
 /** How the app's own notifications look: the launcher icon, and the channel they are posted in on Android. */
 export const NOTIFICATION_SETTINGS: LocalNotificationSettings = {
@@ -193,7 +193,7 @@ export class RootPageState extends ScreenState {
         }
       }
     } catch (error) {
-      debugLog(`Error: ${describeError(error)}`);
+      debugLog(`Error: ${namedErrorText(error)}`);
     } finally {
       this.auth.keepLoadingUserRecord();
       if (this.mounted) {
@@ -208,7 +208,7 @@ export class RootPageState extends ScreenState {
   private initLocalNotifications(): void {
     localNotifications()
       .initialize(NOTIFICATION_SETTINGS, (payload) => this.onClickNotification(payload))
-      .catch((error: unknown) => debugLog(`Error: notifications could not start: ${describeError(error)}`));
+      .catch((error: unknown) => debugLog(`Error: notifications could not start: ${namedErrorText(error)}`));
   }
 
   /**
@@ -228,7 +228,7 @@ export class RootPageState extends ScreenState {
         }
         void StorageManager.sharedPreferences.setBool('notificationSetupDone', true);
       })
-      .catch((error: unknown) => debugLog(`Error: no messaging token: ${describeError(error)}`));
+      .catch((error: unknown) => debugLog(`Error: no messaging token: ${namedErrorText(error)}`));
     client.configure({
       onMessage: (message) => this.onForegroundMessage(message),
       onResume: (message) => debugLog(`on resume ${JSON.stringify(message)}`),
@@ -247,7 +247,7 @@ export class RootPageState extends ScreenState {
     const notification = notificationOf(message);
     if (!notification) return;
     this._showNotificationWithDefaultSound(notification.title, notification.body, '').catch((error: unknown) =>
-      debugLog(`Error: the notification could not be shown: ${describeError(error)}`),
+      debugLog(`Error: the notification could not be shown: ${namedErrorText(error)}`),
     );
   }
 
@@ -276,8 +276,4 @@ export class RootPageState extends ScreenState {
 /** The store's access object, loaded with Cloud Firestore's chunk: the first screen does without both. */
 async function storeService() {
   return (await import('@/service/firestore_service')).FirestoreService.instance;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

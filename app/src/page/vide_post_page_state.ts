@@ -9,7 +9,7 @@ import { RequestController } from '@/service/api';
 import { Auth } from '@/service/authentication';
 import { type UploadProgress, UploadVideoService, extensionOf } from '@/service/video_upload';
 import { Functions } from '@/util/functions';
-import { debugLog } from '@/util/log';
+import { debugLog, namedErrorText } from '@/util/log';
 import { PlayerKey } from '@/widget/kestro_video_player_state';
 import type { VideoPostPageArgs } from '@/navigation/vide_post_page_args';
 
@@ -21,10 +21,6 @@ const TOAST = { durationMs: 2000, position: 'bottom' } as const;
 export interface VideoPostRoutes {
   homeOnProfileTab(): ReactNode;
   ownProfile(): ReactNode;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Microseconds since the Unix epoch, as precise as the platform's clock, and never the same twice. */
@@ -143,7 +139,7 @@ export class _VideoPostPageState extends ScreenState {
       this.setState(() => (this.isUploading = false));
       Navigator.instance.replaceAll(this.routes.homeOnProfileTab());
     } catch (error) {
-      debugLog(`Error: ${errorText(error)}`);
+      debugLog(`Error: ${namedErrorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this.isUploading = false));
       if (!upload.signal.aborted) this.toast?.show(Functions.getToast('Error please try again'), TOAST);
@@ -168,7 +164,7 @@ export class _VideoPostPageState extends ScreenState {
       await files.copy(this.videoFile, `${folder}${stem}${extensionOf(this.videoFile)}`);
       Navigator.instance.replaceAll(this.routes.ownProfile());
     } catch (error) {
-      debugLog(`Error: draft not saved: ${errorText(error)}`);
+      debugLog(`Error: draft not saved: ${namedErrorText(error)}`);
     }
   }
 

@@ -18,3 +18,8 @@ export function logUncaughtError(error: unknown): void {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A failure with the kind of error it is ("TypeError: …"), for a log line that must tell failures apart. */
+export function namedErrorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
