@@ -184,14 +184,20 @@ test.describe('a post opened as a screen of its own', () => {
     await openFeedWithVideo(page);
     await withAppModules(
       page,
-      { react: REACT, navigator: NAVIGATOR, player: '/src/widget/kestro_video_player.tsx', files: '/src/platform/files.ts' },
+      {
+        react: REACT,
+        navigator: NAVIGATOR,
+        player: '/src/widget/kestro_video_player.tsx',
+        playerState: '/src/widget/kestro_video_player_state.ts',
+        files: '/src/platform/files.ts',
+      },
       `
       const remote = document.querySelector('section[aria-label="Post 1"] video').currentSrc;
       const bytes = new Uint8Array(await (await fetch(remote)).arrayBuffer());
       const directory = await m.files.getTemporaryDirectory();
       window.__localPath = m.files.joinPath(directory, 'gmerged.mp4');
       await m.files.fileSystem().write(window.__localPath, bytes);
-      window.__playerKey = new m.player.PlayerKey();
+      window.__playerKey = new m.playerState.PlayerKey();
       void m.navigator.Navigator.instance.push(
         m.react.createElement('div', { 'data-testid': 'preview', style: { position: 'absolute', inset: 0 } },
           m.react.createElement(m.player.KestroVideoPlayer, { videoUrl: remote, startPaused: true, playerKey: window.__playerKey })));
