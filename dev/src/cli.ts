@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { appUrl, cacheDir, cdnHost, emulatorEnv, root } from './stack/paths.ts';
-import { StackError, serviceDown, stopAll } from './stack/process.ts';
+import { StackError, outliveOutput, serviceDown, stopAll } from './stack/process.ts';
 import { keepSaving, saveEmulatorData } from './stack/emulator_data.ts';
 import { resetDemoWorld, startStack } from './stack/stack.ts';
 import { ensureSystemPackages } from './stack/system_packages.ts';
@@ -12,6 +12,7 @@ import { sendTestMessage } from './push.ts';
 import { makePackagedAssets } from './seed/packaged_assets.ts';
 
 const [command = 'start', ...flags] = process.argv.slice(2);
+outliveOutput();
 
 /** The test runners and benchmarks running now, stopped with the stack when the run ends early. */
 const tools = new Set<ChildProcess>();

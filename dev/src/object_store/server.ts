@@ -4,7 +4,7 @@
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import S3rver from 's3rver';
-import { bucket, cacheDir, host, ports, uploadIdentity } from '../stack/paths.ts';
+import { bucket, host, ports, runDir, uploadIdentity } from '../stack/paths.ts';
 import { BucketFiles, isStorableKey } from './bucket_files.ts';
 import { objectPath, postUploads } from './post_upload.ts';
 import { rangeOf } from './ranges.ts';
@@ -56,7 +56,7 @@ export interface ObjectStorePlace {
   directory: string;
 }
 
-const stackPlace: ObjectStorePlace = { frontPort: ports.objectStore, bucketPort: ports.s3rver, directory: join(cacheDir, 'object-store') };
+const stackPlace: ObjectStorePlace = { frontPort: ports.objectStore, bucketPort: ports.s3rver, directory: join(runDir, 'object-store') };
 
 /** The port of the bucket behind this process's front. */
 let bucketPort: number = ports.s3rver;

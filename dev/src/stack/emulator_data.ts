@@ -4,13 +4,14 @@
 // from the last save. Tests and benchmarks start from empty and keep nothing.
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { cacheDir, host, ports } from './paths.ts';
+import { host, ports, runDir } from './paths.ts';
 import { StackError } from './process.ts';
 
-export const dataDir = join(cacheDir, 'emulator-data');
+export const dataDir = join(runDir, 'emulator-data');
 /** The hub writes this file last, so a folder that holds it holds a whole export. */
 const METADATA = 'firebase-export-metadata.json';
-const SAVE_INTERVAL_MS = 3 * 60_000;
+/** Every three minutes; KESTRO_SAVE_INTERVAL_SECONDS sets another pace (the stack's test saves every few seconds). */
+const SAVE_INTERVAL_MS = Number(process.env.KESTRO_SAVE_INTERVAL_SECONDS ?? 180) * 1000;
 
 const previousOf = (dir: string) => `${dir}.previous`;
 const nextOf = (dir: string) => `${dir}.next`;

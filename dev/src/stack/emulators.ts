@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { binDir, bucket, cacheDir, cdnHost, host, ports, projectId, root, type ServiceName, uploadIdentity, watchedPorts } from './paths.ts';
 import { httpOk, StackError, startService, waitUntilReady, type Service } from './process.ts';
 import { javaMajorVersion } from './system_packages.ts';
@@ -98,11 +98,28 @@ function buildFunctions(): boolean {
   };
   // Until the functions package has code, the stack runs without the functions emulator.
   if (!pkg.scripts?.build || !existsSync(join(root, 'functions/tsconfig.json'))) return false;
-  const result = spawnSync('npm', ['run', 'build', '-w', '@kestro/functions'], { cwd: root, encoding: 'utf8' });
+  if (pkg.main === undefined) return false;
+  // A running functions emulator reloads every function when its bundle is written, even with the same bytes
+  // (a second stack, or a restart, builds what the first one runs): the bundle is built beside it and moved in
+  // only where it differs. The folder is at the bundle's depth, so the source map's paths come out the same.
+  const built = join(root, 'functions', dirname(pkg.main));
+  const next = join(root, 'functions', '.build');
+  rmSync(next, { recursive: true, force: true });
+  const result = spawnSync('npm', ['run', 'build', '-w', '@kestro/functions', '--', `--outfile=${join(next, basename(pkg.main))}`], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (result.status !== 0) {
     throw new StackError(`the cloud functions do not compile; run 'npm run build -w @kestro/functions':\n${result.stdout}${result.stderr}`);
   }
-  return pkg.main !== undefined && existsSync(join(root, 'functions', pkg.main));
+  mkdirSync(built, { recursive: true });
+  for (const file of readdirSync(next)) {
+    const fresh = readFileSync(join(next, file));
+    const target = join(built, file);
+    if (!existsSync(target) || !readFileSync(target).equals(fresh)) renameSync(join(next, file), target);
+  }
+  rmSync(next, { recursive: true, force: true });
+  return existsSync(join(root, 'functions', pkg.main));
 }
 
 /** The functions' parameters and secret for the local bucket, in the files the emulator reads them from. */

@@ -1,13 +1,15 @@
-// How many files the process listening on a port holds open: found through its listening socket in /proc, so it
-// works whatever runs the process (tsx, node) and whoever started it.
+// The process listening on a port, and how many files it holds open: found through its listening socket in /proc,
+// so it works whatever runs the process (tsx, node) and whoever started it.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
+/** The listening socket on 127.0.0.1:`port`, over IPv4 or (as Java opens one) IPv6 with a mapped address. */
 function listeningSocket(port: number): string | undefined {
-  const address = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  const line = readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  const addresses = [`0100007F:${hexPort}`, `0000000000000000FFFF00000100007F:${hexPort}`];
+  const line = ['/proc/net/tcp', '/proc/net/tcp6']
+    .flatMap((table) => readFileSync(table, 'utf8').split('\n'))
     .map((entry) => entry.trim().split(/\s+/))
-    .find((fields) => fields[1] === address && fields[3] === '0A');
+    .find((fields) => addresses.includes(fields[1]!) && fields[3] === '0A');
   return line ? `socket:[${line[9]}]` : undefined;
 }
 
@@ -27,14 +29,24 @@ function links(pid: string): string[] {
   });
 }
 
-/** The open files of the process that listens on 127.0.0.1:`port`. */
-export function openFilesOfListener(port: number): number {
+/** The process that listens on 127.0.0.1:`port` with the files it holds open, found through its socket. */
+function listener(port: number): { pid: number; open: string[] } {
   const socket = listeningSocket(port);
   if (socket) {
     for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
       const open = links(pid);
-      if (open.includes(socket)) return open.length;
+      if (open.includes(socket)) return { pid: Number(pid), open };
     }
   }
   throw new Error(`no process of this user listens on port ${port}`);
+}
+
+/** The open files of the process that listens on 127.0.0.1:`port`. */
+export function openFilesOfListener(port: number): number {
+  return listener(port).open.length;
+}
+
+/** The id of the process that listens on 127.0.0.1:`port`. */
+export function listenerPid(port: number): number {
+  return listener(port).pid;
 }

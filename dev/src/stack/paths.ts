@@ -3,7 +3,15 @@ import { join } from 'node:path';
 
 export const root = fileURLToPath(new URL('../../..', import.meta.url));
 export const cacheDir = join(root, '.cache');
-export const logDir = join(cacheDir, 'logs');
+/**
+ * What one run of the stack keeps for itself: its logs, its process record, the emulators' saved data and the
+ * bucket's files. A second stack, in a network namespace of its own (the stack's own tests start one), is given a
+ * folder of its own in KESTRO_RUN_DIR and shares the rest of .cache (the emulators, the seed's media).
+ */
+export const runDir = process.env.KESTRO_RUN_DIR ?? cacheDir;
+/** Whether this run is such a second stack. */
+export const inRunOfItsOwn = runDir !== cacheDir;
+export const logDir = join(runDir, 'logs');
 export const binDir = join(cacheDir, 'bin');
 
 /** The ports of the local stack; one set, shared by `npm start` and `npm test`. */

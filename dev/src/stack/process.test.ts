@@ -111,6 +111,18 @@ describe('the stack watches its services', () => {
     expect(secondPids.filter(isRunning)).toEqual([]);
   }, 40_000);
 
+  it('a run whose output went away (its terminal closed) still stops every service when asked to stop', async () => {
+    const run = await startRun([await freePort(), await freePort()]);
+    const pids = recordedPids();
+
+    run.child.stdout!.destroy();
+    run.child.stderr!.destroy();
+    run.child.kill('SIGTERM');
+
+    expect(await run.exited).toBe(0);
+    expect(pids.filter(isRunning)).toEqual([]);
+  }, 40_000);
+
   it('a service that exits ends the run too', async () => {
     const run = await startRun([await freePort(), await freePort()]);
     const [direct] = recordedPids();

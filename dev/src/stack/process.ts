@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
-import { cacheDir, logDir } from './paths.ts';
+import { logDir, runDir } from './paths.ts';
 
 /** A failure the user can act on: printed as one line, without a stack trace. */
 export class StackError extends Error {}
@@ -28,7 +28,7 @@ let stopping = false;
  * Where the processes of the running stack are recorded, so that a start after a run that was killed outright
  * (and so could not stop its services) finds and stops them before it looks at the ports.
  */
-const processRecord = process.env.KESTRO_PROCESS_RECORD ?? join(cacheDir, 'stack-processes.json');
+const processRecord = process.env.KESTRO_PROCESS_RECORD ?? join(runDir, 'stack-processes.json');
 
 interface RecordedProcess {
   pid: number;
@@ -118,6 +118,14 @@ async function stopRecorded(record: ProcessRecord): Promise<number> {
   }
   await untilStopped(left.map((entry) => entry.pid), 5000);
   return left.length;
+}
+
+/**
+ * Keeps a run going when its output goes away (its terminal closed, or whatever read its pipe ended): a write to
+ * the closed pipe then fails, and that failure unhandled would end the run before it had stopped its services.
+ */
+export function outliveOutput(): void {
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 }
 
 /** Starts a long-running child in its own process group, its output going to .cache/logs/<name>.log. */

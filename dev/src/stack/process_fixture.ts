@@ -3,7 +3,7 @@
 // stops what a killed run left behind, prints "ready" once both answer, and ends, non-zero, when one of them stops.
 //
 //   tsx process_fixture.ts <port> <port>      (KESTRO_PROCESS_RECORD names the process record)
-import { httpOk, portStillTaken, serviceDown, startService, stopAll, stopLeftovers, waitUntilReady } from './process.ts';
+import { httpOk, outliveOutput, portStillTaken, serviceDown, startService, stopAll, stopLeftovers, waitUntilReady } from './process.ts';
 
 const [direct = 0, wrapped = 0] = process.argv.slice(2).map(Number);
 const serve = (port: number) =>
@@ -12,7 +12,11 @@ const detached = (port: number) =>
   `require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(serve(port))}], { detached: true, stdio: 'ignore' });` +
   ' setInterval(() => {}, 1e6);';
 
-process.on('SIGTERM', () => void stopAll().then(() => process.exit(0)));
+outliveOutput();
+process.on('SIGTERM', () => {
+  console.log('stopping');
+  void stopAll().then(() => process.exit(0));
+});
 
 if ((await stopLeftovers()) > 0 && (await portStillTaken([direct, wrapped], 5000)) !== undefined) process.exit(2);
 const services = [

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { makePackagedAssets } from '../seed/packaged_assets.ts';
 import { forgetExports, lastExport, saveEmulatorData } from './emulator_data.ts';
 import { startEmulators } from './emulators.ts';
-import { appUrl, emulatorEnv, portPurposes, ports, projectId, root, type ServiceName, watchedPorts } from './paths.ts';
+import { appUrl, emulatorEnv, inRunOfItsOwn, portPurposes, ports, projectId, root, type ServiceName, watchedPorts } from './paths.ts';
 import { http200, httpOk, portStillTaken, StackError, startService, stopLeftovers, waitUntilReady } from './process.ts';
 
 /** Fails unless every port is free, waiting up to `patienceMs` for processes just stopped to let go of theirs. */
@@ -29,7 +29,10 @@ export async function startObjectStoreService() {
 export async function startAppServer() {
   await makePackagedAssets();
   const vite = join(root, 'node_modules/.bin/vite');
-  const service = startService('app', vite, ['--port', String(ports.app), '--strictPort'], {
+  // Vite refuses to serve a project whose dev server already runs, which a second stack's own network namespace
+  // hides from it; the stack checks its ports itself.
+  const lock = inRunOfItsOwn ? ['--bypass-lock'] : [];
+  const service = startService('app', vite, ['--port', String(ports.app), '--strictPort', ...lock], {
     cwd: join(root, 'app'),
     env: { ...process.env, ...emulatorEnv },
     ports: watchedPorts(['app']),
