@@ -90,10 +90,15 @@ describe.each(['homefeed', 'discover'])('%s paging', (name) => {
   it('gives the same page for the same cursor', async () => {
     const first = await page(name, {});
     const last = first.posts[first.posts.length - 1]!.id;
-    const again = await page(name, { last });
-    const once = await page(name, { last });
-    expect(again.posts.map((post) => post.id)).toEqual(once.posts.map((post) => post.id));
-    expect(again.posts.map((post) => post.id)).not.toContain(last);
+    const again = (await page(name, { last })).posts.map((post) => post.id);
+    const once = (await page(name, { last })).posts.map((post) => post.id);
+    // Other suites write and delete posts of their own meanwhile, and one of them may take a place on the page
+    // or give one up: of this suite's posts, the page with fewer holds the first ones of the other, in order.
+    const ours = (ids: string[]) => ids.filter((id) => id.startsWith(`${run}-`));
+    const [fewer, more] = [ours(again), ours(once)].sort((a, b) => a.length - b.length);
+    expect(fewer!.length).toBeGreaterThan(0);
+    expect(more!.slice(0, fewer!.length)).toEqual(fewer);
+    expect(again).not.toContain(last);
   });
 
   it('goes on after the post named by the cursor was deleted', async () => {
