@@ -2,7 +2,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_MESSAGING, LocalTransport, type MessageTransport, UnregisteredTokenError } from '../messaging/transport.js';
-import { type ActivityEvent, PUSH_LIMITS, activityLine, pushActivity } from './activity_push.js';
+import { type ActivityEvent, PUSH_LIMITS, activityEventOf, activityLine, pushActivity } from './activity_push.js';
 
 // A project of its own in the Firestore emulator, so these documents meet no other test's.
 const app = initializeApp({ projectId: 'demo-kestro-push' }, 'activity-push-test');
@@ -122,6 +122,23 @@ describe('pushActivity', () => {
 
 /** One step of a case: the action the rail writes, then the write event of the actor's item, as delivered. */
 type Step = { like: boolean } | { rewrite: Record<string, unknown> } | { noChange: true };
+
+describe('activityEventOf', () => {
+  it('dates a write by its commit, not by its delivery, so that a like delivered late waits no more', async () => {
+    const item = db.doc(`kestro_user_activities/${owner}/items/actor-late`);
+    const before = await item.get();
+    await item.set(like('actor-late').data!);
+    const after = await item.get();
+    const delivered = new Date(after.updateTime!.toMillis() + 60_000).toISOString();
+
+    const event = activityEventOf({ id: 'late', time: delivered, params: { ownerId: owner, actorId: 'actor-late' }, data: { before, after } });
+
+    expect(event).toMatchObject({ eventId: 'late', ownerId: owner, actorId: 'actor-late', before: undefined, data: like('actor-late').data });
+    expect(event!.writtenMs).toBe(after.updateTime!.toMillis());
+    await item.delete();
+    expect(activityEventOf({ id: 'gone', time: delivered, params: { ownerId: owner, actorId: 'actor-late' }, data: { before: after, after: await item.get() } })).toBeUndefined();
+  });
+});
 
 describe('one push per real action', () => {
   const comment = (text: string) => ({ type: 'comment', commentData: text, username: 'Ana Souza' });

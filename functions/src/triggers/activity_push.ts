@@ -1,4 +1,4 @@
-import { type DocumentReference, FieldPath, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { type DocumentReference, type DocumentSnapshot, FieldPath, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { REGION, collections, firestore, handledMark } from '../admin.js';
 import { type MessageTransport, type PushMessage, UnregisteredTokenError, messageTransport } from '../messaging/transport.js';
@@ -153,19 +153,37 @@ export async function pushActivity(
   }
 }
 
+/** What a delivery of an item's write hands the trigger. */
+export interface ItemWrite {
+  id: string;
+  time: string;
+  params: { ownerId: string; actorId: string };
+  data?: { before: DocumentSnapshot; after: DocumentSnapshot };
+}
+
+/**
+ * The write as pushActivity reads it, or undefined for a removal. Its time is the write's commit time: the local
+ * emulator stamps an event when it delivers it, one after another, which may be long after the write.
+ */
+export function activityEventOf(write: ItemWrite): ActivityEvent | undefined {
+  const after = write.data?.after;
+  if (!after?.exists) return undefined;
+  return {
+    eventId: write.id,
+    ownerId: write.params.ownerId,
+    actorId: write.params.actorId,
+    writtenMs: after.updateTime?.toMillis() ?? Date.parse(write.time),
+    before: write.data?.before.data(),
+    data: after.data(),
+  };
+}
+
 export const activityPush = onDocumentWritten(
   { document: `${collections.activities}/{ownerId}/items/{actorId}`, region: REGION, retry: true },
   async (event) => {
-    const after = event.data?.after;
-    if (!after?.exists) return;
+    const write = activityEventOf(event);
+    if (!write) return;
     const db = firestore();
-    await pushActivity(db, messageTransport(db), {
-      eventId: event.id,
-      ownerId: event.params.ownerId,
-      actorId: event.params.actorId,
-      writtenMs: Date.parse(event.time),
-      before: event.data?.before.data(),
-      data: after.data(),
-    });
+    await pushActivity(db, messageTransport(db), write);
   },
 );
