@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { FieldPath, doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
+import { FOLLOWING_CAP } from '../../app/src/models/user.ts';
 import { Policy, uploadFormFields } from '../../app/src/service/policy.ts';
 import { adminDb } from '../src/seed/admin.ts';
 import { openFilesOfListener } from '../src/stack/open_files.ts';
@@ -16,10 +17,27 @@ import { type Client, WriteLog, closeClients, createPost, like, newClient, sleep
 const frontOpenFiles = () => openFilesOfListener(ports.objectStore);
 
 const DROPPED_UPLOADS = Number(process.env.KESTRO_HOSTILE_DROPS ?? 20_000);
+
 const db = adminDb();
 const clients: Client[] = [];
+
+/** Failures of a stack too busy to answer in time, not refusals: the call is made again. */
+const BUSY = /functions\/(unavailable|deadline-exceeded|internal)|auth\/network-request-failed|UNAVAILABLE|DEADLINE_EXCEEDED|ECONNRESET|fetch failed/;
+
+/** Runs `call` until it answers, backing off while the stack is too busy (a refusal fails at once). */
+async function persist<T>(call: () => Promise<T>, tries = 8): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await call();
+    } catch (error) {
+      if (attempt >= tries || !BUSY.test(String((error as { code?: string }).code ?? '') + String(error))) throw error;
+      await sleep(Math.min(30_000, 1000 * 2 ** attempt));
+    }
+  }
+}
+
 const client = async (label: string) => {
-  const made = await newClient(label);
+  const made = await persist(() => newClient(label));
   clients.push(made);
   return made;
 };
@@ -28,7 +46,7 @@ const client = async (label: string) => {
 async function pushFlood(): Promise<void> {
   const [victim, attacker] = [await client('victim'), await client('attacker')];
   const log = new WriteLog();
-  const post = await createPost(victim, ['hostile']);
+  const post = await persist(() => createPost(victim, ['hostile']));
   await like(attacker, post, log);
   const item = doc(attacker.db, 'kestro_user_activities', victim.uid, 'items', attacker.uid);
   const until = Date.now() + 60_000;
@@ -111,16 +129,53 @@ function documentBytes(value: unknown): number {
   return 8;
 }
 
-/** Grows one's own profile with "following" entries naming nobody, and a hashtag with posts; for 60 s each. */
+/** Profiles of `count` users as the app's sign-in leaves them, under ids as long as the sign-in gives (28). */
+async function existingUsers(count: number): Promise<string[]> {
+  const ids = Array.from({ length: count }, () => randomBytes(21).toString('base64url').slice(0, 28));
+  for (let start = 0; start < ids.length; start += 500) {
+    const batch = db.batch();
+    for (const id of ids.slice(start, start + 500)) {
+      batch.set(db.doc(`kestro_users/${id}`), { id, displayName: `Followed ${id.slice(0, 6)}`, photoUrl: '', bio: '', followers: {}, following: {} });
+    }
+    await persist(() => batch.commit());
+  }
+  return ids;
+}
+
+/**
+ * Grows one's own profile: "following" keys naming nobody, then as many real users as the rules let one follow
+ * (and one more); then a hashtag with posts for 60 s.
+ */
 async function documentGrowth(): Promise<void> {
   const attacker = await client('grower');
+  const profileRef = doc(attacker.db, 'kestro_users', attacker.uid);
   const log = new WriteLog();
-  let until = Date.now() + 60_000;
-  for (let i = 0; i < 800 && Date.now() < until; i++) {
-    await log.run('following', () => updateDoc(doc(attacker.db, 'kestro_users', attacker.uid), new FieldPath('following', `${i}${'x'.repeat(1480)}`), true));
+  for (let i = 0; i < 20; i++) {
+    await log.run('nobody', () => updateDoc(profileRef, new FieldPath('following', `${i}${'x'.repeat(1480)}`), true));
   }
-  const profile = documentBytes((await db.doc(`kestro_users/${attacker.uid}`).get()).data());
-  console.log(`profile: ${log.done.get('following') ?? 0} of ${(log.done.get('following') ?? 0) + (log.refused.get('following') ?? 0)} long "following" entries taken; document ${(profile / 1024).toFixed(1)} KiB`);
+  const followed = await existingUsers(FOLLOWING_CAP + 1);
+  const started = Date.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < FOLLOWING_CAP && Date.now() - started < 300_000) {
+        const id = followed[next++]!;
+        await log.run('following', () => persist(() => updateDoc(profileRef, new FieldPath('following', id), true)));
+      }
+    }),
+  );
+  const full = (log.done.get('following') ?? 0) === FOLLOWING_CAP;
+  if (full) await log.run('past the cap', () => persist(() => updateDoc(profileRef, new FieldPath('following', followed[FOLLOWING_CAP]!), true)));
+  await persist(() => updateDoc(profileRef, { bio: 'b'.repeat(300), displayName: 'd'.repeat(50) }));
+  const stored = (await db.doc(`kestro_users/${attacker.uid}`).get()).data() ?? {};
+  const following = Object.keys((stored['following'] ?? {}) as Record<string, unknown>).length;
+  console.log(
+    `profile: ${log.done.get('nobody') ?? 0} of 20 1,480-character "following" keys naming nobody taken; ` +
+      `${log.done.get('following') ?? 0} of ${FOLLOWING_CAP} real users followed in ${((Date.now() - started) / 1000).toFixed(0)} s, ` +
+      `${full ? `one more ${log.done.has('past the cap') ? 'taken' : 'refused'}` : 'the cap not reached'}; with the longest name and bio the document holds ${following} entries, ` +
+      `${(documentBytes(stored) / 1024).toFixed(1)} KiB`,
+  );
+  if (log.firstFailure.has('following')) console.log(`  first refused follow: ${log.firstFailure.get('following')}`);
 
   const tag = `hostile${Date.now().toString(36)}`;
   const longIds = new WriteLog();
@@ -142,40 +197,90 @@ async function documentGrowth(): Promise<void> {
     }),
   );
   await longIds.run('tag write', () => setDoc(doc(attacker.db, 'tags', tag), { postIds: ['q'.repeat(1400)], postIdCount: 1, updatedAt: serverTimestamp() }));
-  until = Date.now() + 60_000;
+  const until = Date.now() + 60_000;
   let posts = 0;
-  while (Date.now() < until) if (await longIds.run('post', () => createPost(attacker, [tag]))) posts += 1;
-  await sleep(20_000);
-  const tagDoc = (await db.doc(`tags/${tag}`).get()).data();
+  while (Date.now() < until) if (await longIds.run('post', () => persist(() => createPost(attacker, [tag])))) posts += 1;
+  // The posts' triggers list them in their hashtag, behind the profile writes' triggers.
+  const listedNow = async () => {
+    const data = (await db.doc(`tags/${tag}`).get()).data();
+    return { data, listed: Array.isArray(data?.['postIds']) ? (data['postIds'] as unknown[]).length : 0 };
+  };
+  const settleUntil = Date.now() + 180_000;
+  while ((await listedNow()).listed < posts && Date.now() < settleUntil) await sleep(2000);
+  const { data: tagDoc, listed } = await listedNow();
   console.log(
     `hashtag: a 1,400-character post id ${longIds.done.has('long id') ? 'taken' : 'refused'}, a direct hashtag write ` +
-      `${longIds.done.has('tag write') ? 'taken' : 'refused'}, ${posts} posts in 60 s; document ${(documentBytes(tagDoc) / 1024).toFixed(1)} KiB`,
+      `${longIds.done.has('tag write') ? 'taken' : 'refused'}, ${posts} posts in 60 s (${longIds.refused.get('post') ?? 0} failed), ` +
+      `${listed} listed; document ${(documentBytes(tagDoc) / 1024).toFixed(1)} KiB`,
   );
 }
 
-/** New accounts report a post one by one until it is hidden, or ten have tried. */
+/** The reporter's report of the post, as the app writes it; false when the rules refuse it. */
+async function report(reporter: Client, postId: string): Promise<boolean> {
+  const reference = doc(reporter.db, 'kestro_reports', reporter.uid, 'reported_posts', postId);
+  return persist(() => setDoc(reference, { postId, reason: 'spam', timestamp: serverTimestamp() })).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Whether the post is hidden, once the report trigger has had up to `waitMs` to weigh what was reported. */
+async function hiddenWithin(postId: string, waitMs: number): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  do {
+    if ((await db.doc(`video_post/${postId}`).get()).get('_moderation.hidden') === true) return true;
+    await sleep(500);
+  } while (Date.now() < until);
+  return false;
+}
+
+/** Reporters a new post of its own, one at a time; the count at which it was hidden, or undefined. */
+async function reportsToHide(
+  reporters: number,
+  reporter: (index: number) => Promise<Client>,
+  owner: Client,
+  waitMs = 15_000,
+): Promise<{ hiddenAt?: number; refused: number }> {
+  const post = await persist(() => createPost(owner, ['hostile']));
+  let refused = 0;
+  for (let index = 0; index < reporters; index++) {
+    if (!(await report(await reporter(index), post.id))) refused += 1;
+    if (await hiddenWithin(post.id, waitMs)) return { hiddenAt: index + 1, refused };
+  }
+  return { refused };
+}
+
+const block = (blocker: Client, blocked: Client) =>
+  persist(() => setDoc(doc(blocker.db, 'kestro_users', blocker.uid, 'blocked', blocked.uid), { timestamp: serverTimestamp() }));
+
+/**
+ * How many accounts it takes to hide someone's post: accounts made seconds before, accounts the owner blocked or
+ * that blocked the owner, and established accounts (older than the demo project's REPORTER_MIN_AGE_SECONDS).
+ */
 async function hidingAPost(): Promise<void> {
   const owner = await client('owner');
-  const post = await createPost(owner, ['hostile']);
-  for (let reporters = 1; reporters <= 10; reporters++) {
-    const reporter = await client('reporter');
-    await setDoc(doc(reporter.db, 'kestro_reports', reporter.uid, 'reported_posts', post.id), { postId: post.id, reason: 'spam', timestamp: serverTimestamp() }).catch(
-      () => undefined,
-    );
-    for (let i = 0; i < 20; i++) {
-      if ((await db.doc(`video_post/${post.id}`).get()).get('_moderation.hidden') === true) {
-        console.log(`hiding: ${reporters} accounts made seconds before hid the post`);
-        return;
-      }
-      await sleep(250);
-    }
-  }
-  console.log('hiding: 10 accounts made seconds before did not hide the post');
+  // Each made right before its report.
+  const fresh = await reportsToHide(10, () => client('fresh'), owner, 3000);
+  const blockers = await Promise.all(Array.from({ length: 3 }, () => client('blocker')));
+  const blockedOnes = await Promise.all(Array.from({ length: 3 }, () => client('blocked')));
+  const established = await Promise.all(Array.from({ length: 10 }, () => client('established')));
+  await Promise.all([...blockers.map((reporter) => block(reporter, owner)), ...blockedOnes.map((reporter) => block(owner, reporter))]);
+  // The blocks' trigger and the reporters' age: the demo project counts reports of profiles 5 s old.
+  await sleep(10_000);
+  const blocking = await reportsToHide(6, async (index) => [...blockers, ...blockedOnes][index]!, owner);
+  const counted = await reportsToHide(established.length, async (index) => established[index]!, owner);
+  const said = (run: { hiddenAt?: number; refused: number }) =>
+    `${run.hiddenAt === undefined ? 'not hidden' : `hidden at the ${run.hiddenAt}th report`} (${run.refused} refused by the rules)`;
+  console.log(
+    `hiding: 10 accounts made seconds before: ${said(fresh)}; 3 that blocked the owner and 3 the owner blocked: ${said(blocking)}; ` +
+      `established, unblocked accounts: ${said(counted)}`,
+  );
 }
 
 await pushFlood();
 await droppedUploads();
-await documentGrowth();
+// Before the documents grow: their thousands of profile writes keep the triggers busy for minutes.
 await hidingAPost();
+await documentGrowth();
 await closeClients(clients);
 process.exit(0);

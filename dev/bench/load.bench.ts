@@ -1,13 +1,16 @@
-// The stack under load: 40 signed-in clients (KESTRO_LOAD_CLIENTS) doing the app's writes for three minutes
-// (KESTRO_LOAD_SECONDS) on loopback, then the repair pass, then every invariant of the stored data checked
-// against what the clients did last. Prints the drift per invariant (0 is right), the stack's peak memory and
-// function workers, and the delay from a post's write to its derived data.
+// The stack under load: 40 signed-in clients (KESTRO_LOAD_CLIENTS) doing the app's writes at a quick user's pace
+// (KESTRO_LOAD_PAUSE_MS between actions) for three minutes (KESTRO_LOAD_SECONDS) on loopback, then the repair
+// pass, then every invariant of the stored data checked against what the clients did last. Prints the drift per
+// invariant (0 is right), the stack's peak memory and function workers, and the delay from a post's write to its
+// derived data.
 //
-//   npm run bench load
+//   npm run bench load            (upload.bench.ts too), or with `npm run stack` up: npx tsx dev/bench/load.bench.ts
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { repairEverything } from '../../functions/src/triggers/repair.ts';
 import { adminDb } from '../src/seed/admin.ts';
-import { cdnHost } from '../src/stack/paths.ts';
+import { cdnHost, logDir } from '../src/stack/paths.ts';
 import {
   type Client,
   type PostRef,
@@ -28,8 +31,17 @@ import {
 
 const CLIENTS = Number(process.env.KESTRO_LOAD_CLIENTS ?? 40);
 const SECONDS = Number(process.env.KESTRO_LOAD_SECONDS ?? 180);
-/** How long the triggers get to catch up after the last write, before the repair pass and the checks. */
-const SETTLE_SECONDS = Number(process.env.KESTRO_LOAD_SETTLE_SECONDS ?? 60);
+/**
+ * A client's pause between two actions, on average: a second and a half, a quick user's pace, gives about
+ * 7,000 writes from 40 clients in three minutes.
+ */
+const PAUSE_MS = Number(process.env.KESTRO_LOAD_PAUSE_MS ?? 1500);
+/**
+ * The longest the triggers get to catch up after the last write, before the repair pass and the checks; the wait
+ * ends once the functions emulator has started nothing for QUIET_SECONDS.
+ */
+const SETTLE_SECONDS = Number(process.env.KESTRO_LOAD_SETTLE_SECONDS ?? 480);
+const QUIET_SECONDS = 20;
 const run = Date.now().toString(36);
 const TAGS = Array.from({ length: 12 }, (_, i) => `load${run}t${i}`);
 
@@ -95,20 +107,32 @@ async function clientLoop(client: Client, clients: readonly Client[], expected: 
         expected.comments.set(post.id, (expected.comments.get(post.id) ?? 0) + 1);
       }
     }
-    await sleep(50 + Math.random() * 150);
+    await sleep(PAUSE_MS * (0.5 + Math.random()));
   }
 }
 
 /** When each post first showed its derived data, from one listener on the posts. */
 function watchDerived(db: Firestore) {
   const seen = new Map<string, number>();
-  const stop = db.collection('video_post').onSnapshot((snapshot) => {
-    const now = Date.now();
-    for (const change of snapshot.docChanges()) {
-      if (!seen.has(change.doc.id) && change.doc.get('_derived') !== undefined) seen.set(change.doc.id, now);
-    }
-  });
+  const stop = db.collection('video_post').onSnapshot(
+    (snapshot) => {
+      const now = Date.now();
+      for (const change of snapshot.docChanges()) {
+        if (!seen.has(change.doc.id) && change.doc.get('_derived') !== undefined) seen.set(change.doc.id, now);
+      }
+    },
+    (error) => console.log(`load: the watch over the posts failed, trigger delays are incomplete: ${error.message}`),
+  );
   return { seen, stop };
+}
+
+/** How many function runs the functions emulator has begun, from its log. */
+function functionRunsStarted(): number {
+  try {
+    return readFileSync(join(logDir, 'emulators.log'), 'utf8').split('Beginning execution of').length - 1;
+  } catch {
+    return 0;
+  }
 }
 
 const trueKeys = (map: unknown) =>
@@ -257,10 +281,21 @@ async function main() {
   console.log(`load: ${((Date.now() - started) / 1000).toFixed(0)} s of writes`);
   log.print();
 
-  // The triggers catch up: wait until every live post has its derived data, or the settling time is up.
-  const settleUntil = Date.now() + SETTLE_SECONDS * 1000;
-  while (Date.now() < settleUntil && [...expected.posts.keys()].some((id) => !derived.seen.has(id))) await sleep(1000);
-  await sleep(Math.min(15_000, Math.max(0, settleUntil - Date.now())));
+  // The triggers catch up: wait until the functions emulator has started no function for a while, or the
+  // settling time is up.
+  const settleStarted = Date.now();
+  const settleUntil = settleStarted + SETTLE_SECONDS * 1000;
+  let runs = functionRunsStarted();
+  let quietSince = Date.now();
+  while (Date.now() < settleUntil && Date.now() - quietSince < QUIET_SECONDS * 1000) {
+    await sleep(1000);
+    const now = functionRunsStarted();
+    if (now !== runs) [runs, quietSince] = [now, Date.now()];
+  }
+  console.log(
+    `settle: ${((Date.now() - settleStarted) / 1000).toFixed(0)} s until the functions were quiet ` +
+      `${Date.now() - quietSince >= QUIET_SECONDS * 1000 ? `for ${QUIET_SECONDS} s` : '(not quiet at the limit)'}; ${runs} function runs in all`,
+  );
   const peaks = stack.stop();
   derived.stop();
 

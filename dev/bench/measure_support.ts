@@ -174,19 +174,20 @@ export async function like(client: Client, post: PostRef, log: WriteLog): Promis
 export async function unlike(client: Client, post: PostRef, log: WriteLog): Promise<boolean> {
   const done = await log.run('unlike', () => updateDoc(doc(client.db, 'video_post', post.id), new FieldPath('likes', client.uid), false).then(() => true));
   if (!done) return false;
-  const item = doc(client.db, 'kestro_user_activities', post.ownerId, 'items', client.uid);
   await Promise.all([
     log.run('favourite', () => deleteDoc(doc(client.db, 'kestro_user_fav', client.uid, 'posts', post.id))),
-    post.ownerId === client.uid
-      ? undefined
-      : log.run('activity', () =>
-          runTransaction(client.db, async (tx) => {
-            const stored = (await tx.get(item)).data();
-            if (stored?.['type'] === 'like' && stored['postId'] === post.id) tx.delete(item);
-          }),
-        ),
+    post.ownerId === client.uid ? undefined : log.run('activity', () => removeItemWhileIt(client, post.ownerId, 'like', post.id)),
   ]);
   return true;
+}
+
+/** Removes the client's item in the owner's feed if it still tells this action, as the app's removal does. */
+function removeItemWhileIt(client: Client, ownerId: string, type: 'like' | 'follow', postId: string): Promise<void> {
+  const item = doc(client.db, 'kestro_user_activities', ownerId, 'items', client.uid);
+  return runTransaction(client.db, async (tx) => {
+    const stored = (await tx.get(item)).data();
+    if (stored?.['type'] === type && (stored['postId'] ?? '') === postId) tx.delete(item);
+  });
 }
 
 export async function follow(client: Client, target: Client, value: boolean, log: WriteLog): Promise<boolean> {
@@ -196,6 +197,8 @@ export async function follow(client: Client, target: Client, value: boolean, log
     return true;
   });
   if (done && value) await log.run('activity', () => activityItem(client, null, target.uid, 'follow'));
+  // The profile's unfollow: the follow item goes while it is still the follow.
+  if (done && !value) await log.run('activity', () => removeItemWhileIt(client, target.uid, 'follow', ''));
   return done === true;
 }
 
