@@ -52,9 +52,6 @@ export type Drawn<N extends ScreenName> = N extends FirstLoadScreen ? ReactNode 
 /** What each name draws. */
 export type ScreenTable = { readonly [N in ScreenName]: (params: ScreenParams[N]) => Drawn<N> };
 
-/** Screens drawn over the one below, which stays in sight. */
-const OVERLAYS: ReadonlySet<ScreenName> = new Set(['comments']);
-
 let table: ScreenTable | null = null;
 
 export function installScreens(screens: ScreenTable): void {
@@ -70,7 +67,8 @@ export function screenOf<N extends ScreenName>(name: N, params: ScreenParams[N])
 /** Opens the screen over the current one; answers once it is on the stack. */
 export async function openScreen<N extends ScreenName>(name: N, params: ScreenParams[N]): Promise<void> {
   const screen = screenOf(name, params);
-  const push = (drawn: ReactNode) => void Navigator.instance.push(drawn, { overlay: OVERLAYS.has(name) });
+  // The comments are drawn over the screen below, which stays in sight.
+  const push = (drawn: ReactNode) => void Navigator.instance.push(drawn, { overlay: name === 'comments' });
   if (screen instanceof Promise) push(await screen);
   else push(screen);
 }

@@ -136,7 +136,7 @@ export class RequestController {
     const request = this.request('', term);
     // The store's client is a chunk of its own: the feed, which this client also serves, draws without it.
     const people = import('./people_search')
-      .then(({ searchPeople }) => searchPeople(term, PEOPLE_SEARCH_LIMIT))
+      .then((peopleSearch) => peopleSearch.searchPeople(term, PEOPLE_SEARCH_LIMIT))
       .then(
         (users): SearchMap => ({ users }),
         (error: unknown): SearchMap => {

@@ -232,8 +232,7 @@ export class Auth {
 
   async #loadUserRecord(user: FirebaseUser): Promise<void> {
     // The store's client is a chunk of its own, fetched beside the first screen's.
-    const { loadUserRecord } = await import('./user_record_store');
-    const record = await loadUserRecord(user);
+    const record = await (await import('./user_record_store')).loadUserRecord(user);
     // A user who left meanwhile, or a record that arrived by another way, keeps what it has.
     if (this.currentUserModel || this.firebaseUser?.uid !== user.uid) return;
     this.currentUserModel = record.user;
