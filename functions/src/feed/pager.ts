@@ -159,7 +159,8 @@ export async function feedPage(feed: FeedName, request: FeedRequest): Promise<Po
       ...(key === '' ? { pendingSince: Date.now() } : {}),
     });
   }
-  if (resumedStart && page.length > 0) await cursorRef(feed, request.userId, '').delete();
+  // The pending start is used up once the page it began has posts or has reached the end.
+  if (resumedStart && (page.length > 0 || !more)) await cursorRef(feed, request.userId, '').delete();
 
   const best = highlightIndex(page.map(likeCountOf));
   const highlightDoc = page[best] ?? (await popularPost(visibility));
