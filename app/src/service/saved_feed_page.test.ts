@@ -33,6 +33,31 @@ beforeEach(() => {
 });
 
 describe('the saved feed page', () => {
+  it('is shown though the store fails to remove it, and the failure is logged, not left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    // The device storage fails every removal (a spy would handle the rejections itself).
+    let removals = 0;
+    const remove = store.remove;
+    store.remove = () => {
+      removals++;
+      return Promise.reject(new Error('the device storage failed'));
+    };
+    try {
+      saved.rememberUser('ana');
+      saved.save('ana', [post('p0')], 1000);
+      expect(ids(saved.take(1000 + HOUR))).toEqual(['p0']);
+      saved.save('ana', [], 1000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(removals).toBe(2);
+      expect(unhandled).toEqual([]);
+    } finally {
+      store.remove = remove;
+      process.off('unhandledRejection', note);
+    }
+  });
+
   it('keeps the posts the feed can show, a page at most, and gives them back as they were', () => {
     saved.rememberUser('ana');
     const posts = [post('d', { draft: true }), ...Array.from({ length: SAVED_PAGE_SIZE + 2 }, (_, i) => post(`p${i}`))];

@@ -98,7 +98,7 @@ export class SavedFeedPage {
     const preferences = StorageManager.sharedPreferences;
     const raw = preferences.getString(SAVED_PAGE_KEY);
     if (raw === undefined) return null;
-    void preferences.remove(SAVED_PAGE_KEY);
+    this.forgetPage();
     const page = readStoredPage(raw);
     const userId = this.lastUserId();
     if (page === null || userId === undefined || page.userId !== userId) return null;
@@ -117,7 +117,7 @@ export class SavedFeedPage {
     const kept = posts.filter(showable).slice(0, SAVED_PAGE_SIZE);
     const first = kept[0];
     if (first === undefined) {
-      void preferences.remove(SAVED_PAGE_KEY);
+      this.forgetPage();
       return;
     }
     const page = { userId, savedAt: now, posts: kept.map(storedPost) };
@@ -125,6 +125,13 @@ export class SavedFeedPage {
       debugLog(`Error: the feed page could not be kept: ${errorText(error)}`);
     });
     this.prefetchSoon(videoPlayerAddress(first));
+  }
+
+  /** Takes the kept page out of the store; a store that fails to is logged, and the page is at most a day old. */
+  private forgetPage(): void {
+    StorageManager.sharedPreferences.remove(SAVED_PAGE_KEY).catch((error: unknown) => {
+      debugLog(`Error: the kept feed page could not be removed: ${errorText(error)}`);
+    });
   }
 
   /**
