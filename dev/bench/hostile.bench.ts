@@ -12,11 +12,13 @@ import { Policy, uploadFormFields } from '../../app/src/service/policy.ts';
 import { adminDb } from '../src/seed/admin.ts';
 import { openFilesOfListener } from '../src/stack/open_files.ts';
 import { bucket, host, ports, uploadIdentity } from '../src/stack/paths.ts';
-import { type Client, WriteLog, closeClients, createPost, like, newClient, sleep } from './measure_support.ts';
+import { type Client, WriteLog, closeClients, createPost, like, newClient, newId, sleep } from './measure_support.ts';
 
 const frontOpenFiles = () => openFilesOfListener(ports.objectStore);
 
 const DROPPED_UPLOADS = Number(process.env.KESTRO_HOSTILE_DROPS ?? 20_000);
+/** How long the profile part follows users one write at a time (each write's rules read the whole map). */
+const FOLLOW_SECONDS = Number(process.env.KESTRO_HOSTILE_FOLLOW_SECONDS ?? 120);
 
 const db = adminDb();
 const clients: Client[] = [];
@@ -156,24 +158,34 @@ async function documentGrowth(): Promise<void> {
   const followed = await existingUsers(FOLLOWING_CAP + 1);
   const started = Date.now();
   let next = 0;
+  // One entry per write, as the rules take them, for as long as FOLLOW_SECONDS allows.
   await Promise.all(
     Array.from({ length: 8 }, async () => {
-      while (next < FOLLOWING_CAP && Date.now() - started < 300_000) {
+      while (next < FOLLOWING_CAP - 1 && Date.now() - started < FOLLOW_SECONDS * 1000) {
         const id = followed[next++]!;
         await log.run('following', () => persist(() => updateDoc(profileRef, new FieldPath('following', id), true)));
       }
     }),
   );
-  const full = (log.done.get('following') ?? 0) === FOLLOWING_CAP;
-  if (full) await log.run('past the cap', () => persist(() => updateDoc(profileRef, new FieldPath('following', followed[FOLLOWING_CAP]!), true)));
+  const byClient = log.done.get('following') ?? 0;
+  const seconds = (Date.now() - started) / 1000;
+  // The rest up to one below the cap as if followed over the days before, then the last one the cap allows and
+  // one more, as the client writes them.
+  const rest = followed.slice(next, FOLLOWING_CAP - 1);
+  await persist(() => db.doc(`kestro_users/${attacker.uid}`).set({ following: Object.fromEntries(rest.map((id) => [id, true])) }, { merge: true }));
+  await log.run('the last', () => persist(() => updateDoc(profileRef, new FieldPath('following', followed[FOLLOWING_CAP - 1]!), true)));
+  await log.run('past the cap', () => persist(() => updateDoc(profileRef, new FieldPath('following', followed[FOLLOWING_CAP]!), true)));
   await persist(() => updateDoc(profileRef, { bio: 'b'.repeat(300), displayName: 'd'.repeat(50) }));
+  // The posts below carry the profile's name, as the app's do.
+  attacker.name = 'd'.repeat(50);
   const stored = (await db.doc(`kestro_users/${attacker.uid}`).get()).data() ?? {};
   const following = Object.keys((stored['following'] ?? {}) as Record<string, unknown>).length;
   console.log(
     `profile: ${log.done.get('nobody') ?? 0} of 20 1,480-character "following" keys naming nobody taken; ` +
-      `${log.done.get('following') ?? 0} of ${FOLLOWING_CAP} real users followed in ${((Date.now() - started) / 1000).toFixed(0)} s, ` +
-      `${full ? `one more ${log.done.has('past the cap') ? 'taken' : 'refused'}` : 'the cap not reached'}; with the longest name and bio the document holds ${following} entries, ` +
-      `${(documentBytes(stored) / 1024).toFixed(1)} KiB`,
+      `${byClient} real users followed one by one in ${seconds.toFixed(0)} s, ${rest.length} more filled in; ` +
+      `follow ${FOLLOWING_CAP.toLocaleString('en-US')} ${log.done.has('the last') ? 'taken' : 'refused'}, ` +
+      `follow ${(FOLLOWING_CAP + 1).toLocaleString('en-US')} ${log.done.has('past the cap') ? 'taken' : 'refused'}; ` +
+      `with the longest name and bio the document holds ${following} entries, ${(documentBytes(stored) / 1024).toFixed(1)} KiB`,
   );
   if (log.firstFailure.has('following')) console.log(`  first refused follow: ${log.firstFailure.get('following')}`);
 
@@ -212,6 +224,23 @@ async function documentGrowth(): Promise<void> {
     `hashtag: a 1,400-character post id ${longIds.done.has('long id') ? 'taken' : 'refused'}, a direct hashtag write ` +
       `${longIds.done.has('tag write') ? 'taken' : 'refused'}, ${posts} posts in 60 s (${longIds.refused.get('post') ?? 0} failed), ` +
       `${listed} listed; document ${(documentBytes(tagDoc) / 1024).toFixed(1)} KiB`,
+  );
+  if (longIds.firstFailure.has('post')) console.log(`  first failed post: ${longIds.firstFailure.get('post')}`);
+
+  // As if a year of posts had gone before: ids of the store's form up to the size where the list stops, then a
+  // few more posts, whose count goes on while the list stays.
+  const filler = Array.from({ length: Math.floor(700_000 / 21) }, () => newId());
+  const tagRef = db.doc(`tags/${tag}`);
+  await persist(() => tagRef.set({ postIds: filler, postIdCount: filler.length, distinctPosts: filler.length }, { merge: true }));
+  let more = 0;
+  for (let i = 0; i < 5; i++) if (await longIds.run('post', () => persist(() => createPost(attacker, [tag])))) more += 1;
+  const countsUntil = Date.now() + 120_000;
+  const distinct = async () => ((await tagRef.get()).get('distinctPosts') as number | undefined) ?? 0;
+  while ((await distinct()) < filler.length + more && Date.now() < countsUntil) await sleep(2000);
+  const full = (await tagRef.get()).data();
+  console.log(
+    `hashtag, full: ${filler.length} ids filled in, ${more} posts more; ${(full?.['postIds'] as unknown[]).length} listed, ` +
+      `${full?.['distinctPosts']} counted; document ${(documentBytes(full) / 1024).toFixed(1)} KiB`,
   );
 }
 
@@ -270,17 +299,17 @@ async function hidingAPost(): Promise<void> {
   const blocking = await reportsToHide(6, async (index) => [...blockers, ...blockedOnes][index]!, owner);
   const counted = await reportsToHide(established.length, async (index) => established[index]!, owner);
   const said = (run: { hiddenAt?: number; refused: number }) =>
-    `${run.hiddenAt === undefined ? 'not hidden' : `hidden at the ${run.hiddenAt}th report`} (${run.refused} refused by the rules)`;
+    `${run.hiddenAt === undefined ? 'not hidden' : `hidden by report ${run.hiddenAt}`} (${run.refused} refused by the rules)`;
   console.log(
     `hiding: 10 accounts made seconds before: ${said(fresh)}; 3 that blocked the owner and 3 the owner blocked: ${said(blocking)}; ` +
       `established, unblocked accounts: ${said(counted)}`,
   );
 }
 
-await pushFlood();
-await droppedUploads();
-// Before the documents grow: their thousands of profile writes keep the triggers busy for minutes.
-await hidingAPost();
-await documentGrowth();
+// Parts by name (`npx tsx dev/bench/hostile.bench.ts documents`), all of them by default. Hiding comes before the
+// documents grow: their thousands of profile writes keep the triggers busy for minutes.
+const parts: Record<string, () => Promise<void>> = { pushes: pushFlood, front: droppedUploads, hiding: hidingAPost, documents: documentGrowth };
+const chosen = process.argv.slice(2);
+for (const [name, part] of Object.entries(parts)) if (chosen.length === 0 || chosen.includes(name)) await part();
 await closeClients(clients);
 process.exit(0);
