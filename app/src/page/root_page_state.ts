@@ -98,6 +98,8 @@ export class RootPageState extends ScreenState {
       })
       .catch((error: unknown) => {
         logUncaughtError(error);
+        // A restore that failed confirms nobody: the saved page goes, and so does what waits for it.
+        this.endSavedPageUnless(undefined);
         this.setState(() => this.releaseAuthEvents());
       });
     this.initLocalNotifications();
