@@ -141,6 +141,48 @@ const WATCH_FRAMES_AND_SCROLL_ENDS = `
   document.querySelector('.trending-pager').addEventListener('scrollend', () => window.__scrollEnds.push(performance.now()));
 `;
 
+/**
+ * What the browser's network layer delivered per address since the last `clear`: the bytes of each request's
+ * body and whether the HTTP cache served it (the CDP's own report, which sees the video element's requests).
+ */
+class DeliveredBytes {
+  private requests = new Map<string, { url: string; fromCache: boolean; bytes: number }>();
+
+  constructor(client: CDPSession) {
+    client.on('Network.requestWillBeSent', (event) => {
+      this.requests.set(event.requestId, { url: event.request.url, fromCache: false, bytes: 0 });
+    });
+    client.on('Network.requestServedFromCache', (event) => {
+      const request = this.requests.get(event.requestId);
+      if (request) request.fromCache = true;
+    });
+    client.on('Network.responseReceived', (event) => {
+      const request = this.requests.get(event.requestId);
+      if (request) request.fromCache ||= event.response.fromDiskCache === true;
+    });
+    client.on('Network.dataReceived', (event) => {
+      const request = this.requests.get(event.requestId);
+      if (request) request.bytes += event.dataLength;
+    });
+  }
+
+  clear(): void {
+    this.requests.clear();
+  }
+
+  /** The bytes of `url` delivered, and how many of them came from the HTTP cache. */
+  of(url: string): { cached: number; total: number } {
+    let cached = 0;
+    let total = 0;
+    for (const request of this.requests.values()) {
+      if (request.url !== url) continue;
+      total += request.bytes;
+      if (request.fromCache) cached += request.bytes;
+    }
+    return { cached, total };
+  }
+}
+
 /** What one load of the app shows, in milliseconds since the navigation started. */
 interface Load {
   firstFrame: number;
@@ -149,9 +191,14 @@ interface Load {
   feedRequests: number;
   /** Whether a page kept at the last start was there to draw home from. */
   savedPage: boolean;
+  /** The first video's bytes delivered during the load, and how many of them the HTTP cache served. */
+  firstVideo: { cached: number; total: number };
 }
 
-/** The steps of the load read off the page's timeline: its views and marks, and its requests' resource timing. */
+/**
+ * The steps of the load read off the page's timeline: its views and marks, and its requests' resource timing; and
+ * the address of the first video.
+ */
 const READ_LOAD = `(() => {
   const steps = { ...window.__bench.marks };
   const navigation = performance.getEntriesByType('navigation')[0];
@@ -176,7 +223,8 @@ const READ_LOAD = `(() => {
     }
   }
   for (const mark of performance.getEntriesByType('mark')) first(mark.name, mark.startTime);
-  return { steps, feedRequests, savedPage: window.__bench.savedPage };
+  const firstVideo = document.querySelector('section[aria-label="Post 1"] video')?.currentSrc ?? '';
+  return { steps, feedRequests, savedPage: window.__bench.savedPage, firstVideo };
 })()`;
 
 /** Opens the page anew (after a blank page, so nothing of the last load runs on) and answers its first frame. */
@@ -240,7 +288,8 @@ const SAVED_FOR_NEXT_START = `(() => {
   return saved.savedAt >= performance.timeOrigin || null;
 })()`;
 
-async function openApp(page: Page, url: string, returning = false): Promise<Load> {
+async function openApp(page: Page, delivered: DeliveredBytes, url: string, returning = false): Promise<Load> {
+  delivered.clear();
   const firstFrame = await open(page, url);
   await waitFor(page, `window.__bench.marks['home'] ?? null`);
   // The feed's first request and its answer are in the timeline once the answer has been read.
@@ -248,8 +297,9 @@ async function openApp(page: Page, url: string, returning = false): Promise<Load
   // A returning user's set-up fetches the remote configuration again, behind home: it is in the timeline too.
   if (returning) await waitFor(page, REMOTE_CONFIGURATION_FETCHED, 5_000).catch(() => undefined);
   await waitFor(page, SAVED_FOR_NEXT_START, 10_000).catch(() => undefined);
-  const { steps, feedRequests, savedPage } = await waitFor<Omit<Load, 'firstFrame'>>(page, READ_LOAD);
-  return { firstFrame, steps, feedRequests, savedPage };
+  type Read = Omit<Load, 'firstFrame' | 'firstVideo'> & { firstVideo: string };
+  const { steps, feedRequests, savedPage, firstVideo } = await waitFor<Read>(page, READ_LOAD);
+  return { firstFrame, steps, feedRequests, savedPage, firstVideo: delivered.of(firstVideo) };
 }
 
 interface SwipeRound {
@@ -336,19 +386,20 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
   await emulate(client, condition);
+  const delivered = new DeliveredBytes(client);
   const appUrl = `${origin}/`;
   const bareUrl = `${origin}${BARE_PAGE}?src=${encodeURIComponent(video)}`;
   // Warm the cache with both pages; then the rounds alternate, so that a busy moment of the machine hits both.
-  await openApp(page, appUrl);
+  await openApp(page, delivered, appUrl);
   await open(page, bareUrl);
   const bare: number[] = [];
   const loads: Load[] = [];
   const returning: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await open(page, bareUrl));
-    loads.push(await openApp(page, appUrl));
+    loads.push(await openApp(page, delivered, appUrl));
     await makeReturning(page, origin);
-    returning.push(await openApp(page, appUrl, true));
+    returning.push(await openApp(page, delivered, appUrl, true));
   }
   const rounds: SwipeRound[] = [];
   for (let round = 0; round < condition.swipeRounds; round++) rounds.push(await swipes(page, client, appUrl));
@@ -370,6 +421,9 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   console.log(`  "homefeed" requests per load: ${list(loads.map((load) => load.feedRequests)).replace(/ ms/g, '')}`);
   const fromSaved = (of: Load[]) => `${of.filter((load) => load.savedPage).length} of ${of.length}`;
   console.log(`  loads that found a page saved at the last start: ${fromSaved(loads)}`);
+  const fromCache = (of: Load[]) =>
+    of.map((load) => `${(load.firstVideo.cached / 1024).toFixed(0)} of ${(load.firstVideo.total / 1024).toFixed(0)} KB`).join(', ');
+  console.log(`  first video's bytes from the HTTP cache, per load: ${fromCache(loads)}`);
   printSteps(loads);
   const back = returning.map((load) => load.firstFrame);
   const backDrawn = returning.map((load) => load.firstFrame - (load.steps['home drawn'] ?? Number.NaN));
@@ -377,7 +431,8 @@ async function measure(context: BrowserContext, origin: string, video: string, c
   console.log(`    first frame, signed-in app (median of ${ROUNDS}):   ${fmt(median(back))}   ${list(back)}`);
   console.log(`    first frame app / bare page: ${(median(back) / median(bare)).toFixed(2)}x (goal <= 2.0x in the phone condition)`);
   console.log(`    first frame after home drawn (median):      ${fmt(median(backDrawn))}   ${list(backDrawn)}`);
-    console.log(`    loads that found a page saved at the last start: ${fromSaved(returning)}`);
+  console.log(`    loads that found a page saved at the last start: ${fromSaved(returning)}`);
+  console.log(`    first video's bytes from the HTTP cache, per load: ${fromCache(returning)}`);
   printSteps(returning);
   for (const [index, round] of rounds.entries()) {
     const label = rounds.length > 1 ? `round ${index + 1}: ` : '';
