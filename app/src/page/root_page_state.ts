@@ -86,6 +86,9 @@ export class RootPageState extends ScreenState {
     this.auth
       .getCurrentUser()
       .then((user) => {
+        // The restore's answer is the state an authentication event brings, and that event may come after it:
+        // released without it, the screen would take nobody for signed out and flash the login screen.
+        if (this.authEvents.held && this.authEvents.latest === undefined) this.authEvents = { held: true, latest: { user } };
         this.endSavedPageUnless(user?.uid);
         if (user) SavedFeedPage.instance.rememberUser(user.uid);
         if (user && this.mounted) {
