@@ -3,13 +3,14 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type FormField, Policy, uploadFormFields } from '../../app/src/service/policy.ts';
 import { objectExists } from '../src/object_store/client.ts';
 import { openFilesOfListener } from '../src/stack/open_files.ts';
+import { freePort } from '../src/stack/process.ts';
 import { bucket, cacheDir, cdnHost, host, ports, root, uploadIdentity } from '../src/stack/paths.ts';
 
 const { accessKeyId, secretAccessKey, region } = uploadIdentity;
@@ -162,15 +163,6 @@ describe('the front cannot be starved', () => {
     expect(Buffer.from(await stored.arrayBuffer()).equals(bytes)).toBe(true);
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, host, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A front and bucket of their own, on free ports and in `directory`, as the stack starts them. */
 async function startFront(frontPort: number, bucketPort: number, directory: string) {

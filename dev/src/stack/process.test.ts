@@ -2,24 +2,14 @@
 // run with a line naming it and leaves nothing behind, and a run killed outright is cleaned up by the next start.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isRunning, portStillTaken } from './process.ts';
+import { freePort, isRunning, portStillTaken } from './process.ts';
 import { root } from './paths.ts';
 
 const record = join(mkdtempSync(join(tmpdir(), 'kestro-process-')), 'record.json');
 const started: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Run {
   child: ChildProcess;

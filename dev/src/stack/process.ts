@@ -201,6 +201,18 @@ export async function portIsFree(port: number, host = '127.0.0.1'): Promise<bool
   });
 }
 
+/** A port nobody listens on now, one of the system's free ones. */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
 /**
  * The first of `wanted` that is still taken after up to `patienceMs` (processes just stopped may hold a port a
  * little longer, until all their threads are gone), or undefined when all are free.
